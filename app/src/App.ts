@@ -1,0 +1,82 @@
+// The launch sequence: the version check (and the update it offers), and on Android the
+// step counter, whose reading is kept in the store every 10 s for the home page.
+import { ServiceOrigin, appVersion, updatePublicKey } from './config'
+import { device } from './platform/device'
+import { http } from './platform/http'
+import { debug } from './platform/log'
+import { pedometer } from './platform/pedometer'
+import { storage } from './platform/storage'
+import { system } from './platform/system'
+import { ui } from './platform/ui'
+import { asRecord, asText } from './common/shape'
+import { verifyPackage } from './common/packageSignature'
+
+export const PEDOMETER_KEY = 'pedometerKey'
+const READING_INTERVAL_MS = 10000
+
+export function osType(): 'ios' | 'android' {
+  return device.osName() === 'iOS' ? 'ios' : 'android'
+}
+
+export function launch(): void {
+  const os_type = osType()
+  void checkVersion(os_type)
+  if (os_type === 'android') startStepCounter()
+}
+
+export async function checkVersion(os_type: 'ios' | 'android'): Promise<void> {
+  let body: unknown
+  try {
+    const reply = await http.request({
+      url: `${ServiceOrigin}/app/Version/check`,
+      method: 'POST',
+      form: true,
+      data: { os_type, version: appVersion, imei: device.imei() },
+    })
+    body = typeof reply.body === 'string' ? JSON.parse(reply.body) : reply.body
+  } catch {
+    return // no reply, or not JSON: the app simply goes on
+  }
+  const info = asRecord(body)
+  if (info.update !== true) return
+  const url = asText(info.url)
+  if (info.type === 'bg') {
+    if ((await ui.modal({ title: '是否选择更新', content: asText(info.desc) })) === 'confirm') system.openUrl(url)
+  } else if (info.type === 'sm') {
+    await installPackage(url, asText(info.signature))
+  }
+}
+
+/** Downloads an in-app package and installs it only when its signature verifies. */
+async function installPackage(url: string, signature: string): Promise<void> {
+  let bytes: ArrayBuffer
+  try {
+    const download = await http.download(url)
+    if (download.status !== 200) return
+    bytes = download.bytes
+  } catch {
+    return
+  }
+  if (!(await verifyPackage(bytes, signature, updatePublicKey))) {
+    debug('update package refused: signature does not verify')
+    return
+  }
+  if (await system.install(bytes)) {
+    ui.toast({ title: '更新完成，准备重启', icon: 'none' })
+    setTimeout(() => system.restart(), 1500)
+  } else {
+    debug('install fail...')
+  }
+}
+
+function startStepCounter(): void {
+  pedometer.onReady(() => {
+    setInterval(() => {
+      pedometer.requestReading((reading) => {
+        storage.set(PEDOMETER_KEY, JSON.stringify(reading))
+        debug('pedometerKey success')
+      })
+    }, READING_INTERVAL_MS)
+  })
+  pedometer.init()
+}

@@ -1,0 +1,10 @@
+// Build settings, fixed when the bundle is built (see vite.config.ts).
+
+/** The service's origin without a trailing slash; empty at build time means the origin the app is served from. */
+export const ServiceOrigin = (__SERVICE_ORIGIN__ || globalThis.location?.origin || '').replace(/\/+$/, '')
+
+/** The app's own version name, sent with the version check. */
+export const appVersion = __APP_VERSION__
+
+/** Base64 of the raw Ed25519 public key that signs update packages; empty means no package is ever installed. */
+export const updatePublicKey = __UPDATE_PUBLIC_KEY__

@@ -1,0 +1,86 @@
+// Toast, loading overlay and modal dialog. Toast and loading share one slot on screen:
+// whichever comes last replaces the other, so a failure toast also ends a loading overlay.
+import { reactive, shallowRef } from 'vue'
+
+export interface ToastOptions {
+  title: string
+  icon?: 'none' | 'success'
+  duration?: number
+  position?: 'center' | 'bottom'
+  mask?: boolean
+}
+
+export interface LoadingOptions {
+  title?: string
+  mask?: boolean
+}
+
+export type Slot =
+  | ({ kind: 'toast' } & Required<ToastOptions>)
+  | { kind: 'loading'; title: string; mask: boolean }
+
+export interface ModalOptions {
+  title?: string
+  content?: string
+  showCancel?: boolean
+  cancelText?: string
+  confirmText?: string
+}
+
+export type ModalResult = 'confirm' | 'cancel'
+
+interface OpenModal extends Required<ModalOptions> {
+  close(result: ModalResult): void
+}
+
+export const screen = {
+  slot: shallowRef<Slot | null>(null),
+  modals: reactive<OpenModal[]>([]),
+}
+
+let toastTimer: ReturnType<typeof setTimeout> | undefined
+
+function fill(next: Slot | null): void {
+  clearTimeout(toastTimer)
+  screen.slot.value = next
+}
+
+export const ui = {
+  toast({ title, icon = 'none', duration = 1500, position = 'center', mask = false }: ToastOptions): void {
+    fill({ kind: 'toast', title, icon, duration, position, mask })
+    toastTimer = setTimeout(() => fill(null), duration)
+  },
+  hideToast(): void {
+    if (screen.slot.value?.kind === 'toast') fill(null)
+  },
+  showLoading({ title = '', mask = false }: LoadingOptions = {}): void {
+    fill({ kind: 'loading', title, mask })
+  },
+  /** Ends the loading overlay; a toast that has taken its place stays. */
+  hideLoading(): void {
+    if (screen.slot.value?.kind === 'loading') fill(null)
+  },
+  /** Opens a modal; dialogs opened while one shows wait their turn. */
+  modal({
+    title = '',
+    content = '',
+    showCancel = true,
+    cancelText = '取消',
+    confirmText = '确定',
+  }: ModalOptions): Promise<ModalResult> {
+    return new Promise((resolve) => {
+      const entry: OpenModal = {
+        title,
+        content,
+        showCancel,
+        cancelText,
+        confirmText,
+        close(result) {
+          screen.modals.splice(screen.modals.indexOf(entry), 1)
+          resolve(result)
+        },
+      }
+      screen.modals.push(entry)
+    })
+  },
+}

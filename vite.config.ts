@@ -1,0 +1,51 @@
+import { fileURLToPath } from 'node:url'
+import { readFileSync } from 'node:fs'
+import { defineConfig, type Plugin } from 'vitest/config'
+import vue from '@vitejs/plugin-vue'
+import Components from 'unplugin-vue-components/vite'
+import { VantResolver } from '@vant/auto-import-resolver'
+import { rpx } from './scripts/postcss-rpx.ts'
+
+const here = (path: string) => fileURLToPath(new URL(path, import.meta.url))
+const { version } = JSON.parse(readFileSync(here('./package.json'), 'utf8')) as { version: string }
+const devService = process.env.DEV_SERVICE ?? 'http://127.0.0.1:8080'
+
+export default defineConfig({
+  root: here('./app'),
+  publicDir: here('./app/public'),
+  plugins: [
+    vue(),
+    Components({ dts: false, dirs: [], resolvers: [VantResolver()] }) as Plugin,
+  ],
+  resolve: { alias: { '@': here('./app/src') } },
+  define: {
+    __SERVICE_ORIGIN__: JSON.stringify(process.env.SERVICE_ORIGIN ?? ''),
+    __UPDATE_PUBLIC_KEY__: JSON.stringify(process.env.UPDATE_PUBLIC_KEY ?? ''),
+    __APP_VERSION__: JSON.stringify(version),
+  },
+  css: { postcss: { plugins: [rpx()] } },
+  build: { outDir: here('./app/dist'), emptyOutDir: true, manifest: true, target: 'es2020' },
+  server: {
+    host: '127.0.0.1',
+    proxy: { '/api': devService, '/app/Version': devService, '/storage': devService },
+  },
+  test: {
+    projects: [
+      {
+        extends: true,
+        test: {
+          name: 'app',
+          include: ['**/*.test.ts'],
+          environment: 'happy-dom',
+          environmentOptions: { happyDOM: { url: 'http://127.0.0.1:8080/' } },
+          server: { deps: { inline: ['vant'] } },
+          setupFiles: [here('./app/test/setup.ts')],
+        },
+      },
+      {
+        root: here('./service'),
+        test: { name: 'service', include: ['**/*.test.ts'], environment: 'node' },
+      },
+    ],
+  },
+})
