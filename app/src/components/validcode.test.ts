@@ -1,0 +1,94 @@
+import { describe, expect, it, vi } from 'vitest'
+import { mount } from '@vue/test-utils'
+import { screen } from '@/platform/ui'
+import Validcode from './validcode.vue'
+import PayPassword from './PayPassword.vue'
+
+const boxes = (wrapper: ReturnType<typeof mount>) => wrapper.findAll('[data-testid=validcode-box]').map((box) => box.text())
+
+async function typeInto(wrapper: ReturnType<typeof mount>, text: string) {
+  await wrapper.find('input').setValue(text)
+}
+
+describe('validcode', () => {
+  it('masks every typed digit with "*" and never shows one', async () => {
+    const wrapper = mount(Validcode, { props: { maxlength: 6, isPwd: true } })
+    await typeInto(wrapper, '4071')
+    expect(boxes(wrapper)).toEqual(['*', '*', '*', '*', '', ''])
+    expect(wrapper.text()).not.toMatch(/\d/)
+  })
+
+  it('shows the digits themselves when not a password', async () => {
+    const wrapper = mount(Validcode, { props: { maxlength: 6, isPwd: false } })
+    await typeInto(wrapper, '407')
+    expect(boxes(wrapper)).toEqual(['4', '0', '7', '', '', ''])
+  })
+
+  it('accepts digits only, at most six, and raises finish on the sixth', async () => {
+    const wrapper = mount(Validcode, { props: { maxlength: 6, isPwd: true } })
+    const input = wrapper.find('input')
+    expect(input.attributes()).toMatchObject({ inputmode: 'numeric', maxlength: '6' })
+    await typeInto(wrapper, '1a2-3')
+    expect((input.element as HTMLInputElement).value).toBe('123')
+    expect(wrapper.emitted('finish')).toBeUndefined()
+    await typeInto(wrapper, '12345678')
+    expect(wrapper.emitted('finish')).toEqual([['123456']])
+  })
+
+  it('marks the box that takes the next digit', async () => {
+    const wrapper = mount(Validcode, { props: { maxlength: 6, isPwd: true } })
+    const active = () => wrapper.findAll('[data-testid=validcode-box]').findIndex((box) => box.classes('validcode__box--active'))
+    expect(active()).toBe(0)
+    await typeInto(wrapper, '12')
+    expect(active()).toBe(2)
+  })
+
+  it('is blank again after clear()', async () => {
+    const wrapper = mount(Validcode, { props: { maxlength: 6, isPwd: true } })
+    await typeInto(wrapper, '12345')
+    ;(wrapper.vm as unknown as { clear(): void }).clear()
+    await wrapper.vm.$nextTick()
+    expect(boxes(wrapper)).toEqual(['', '', '', '', '', ''])
+    expect((wrapper.find('input').element as HTMLInputElement).value).toBe('')
+  })
+})
+
+describe('the payment-password dialog', () => {
+  function dialog() {
+    return mount(PayPassword, { props: { show: true, 'onUpdate:show': vi.fn() } })
+  }
+
+  it('is titled "支付密码" and closes on its close mark, sending nothing', async () => {
+    const wrapper = dialog()
+    expect(wrapper.text()).toContain('支付密码')
+    await wrapper.find('[data-testid=pay-password-close]').trigger('click')
+    expect(wrapper.emitted('update:show')).toEqual([[false]])
+    expect(wrapper.emitted('close')).toHaveLength(1)
+    expect(wrapper.emitted('finish')).toBeUndefined()
+  })
+
+  it('hands six digits to the page after hiding itself', async () => {
+    const wrapper = dialog()
+    await wrapper.find('input').setValue('975310')
+    expect(wrapper.emitted('update:show')).toEqual([[false]])
+    expect(wrapper.emitted('finish')).toEqual([['975310']])
+  })
+
+  it('refuses a short entry with "密码无效" and gives the page its button back', async () => {
+    const wrapper = dialog()
+    const entry = wrapper.findComponent(Validcode)
+    entry.vm.$emit('finish', '12345')
+    await wrapper.vm.$nextTick()
+    expect(screen.slot.value).toMatchObject({ kind: 'toast', title: '密码无效', icon: 'none' })
+    expect(wrapper.emitted('close')).toHaveLength(1)
+    expect(wrapper.emitted('finish')).toBeUndefined()
+  })
+
+  it('clears its entry when the page asks', async () => {
+    const wrapper = dialog()
+    await wrapper.find('input').setValue('123')
+    ;(wrapper.vm as unknown as { clear(): void }).clear()
+    await wrapper.vm.$nextTick()
+    expect(boxes(wrapper)).toEqual(['', '', '', '', '', ''])
+  })
+})

@@ -1,0 +1,54 @@
+import { readdirSync } from 'node:fs'
+import { dirname, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { describe, expect, it } from 'vitest'
+import { entryPage, hasPage, routes } from './pages'
+
+// Rows whose page is not built yet. Building a page removes its row here, so the list only shrinks.
+const NOT_BUILT_YET = [
+  '/pages/index/index', '/pages/invest/index', '/pages/user/person', '/pages/chat/index', '/pages/msg/index',
+  '/pages/msg/detail', '/pages/help/index', '/pages/help/list', '/pages/help/detail', '/pages/help/service',
+  '/pages/reg/reg', '/pages/reset/reset', '/pages/tasks/index', '/pages/user/setup', '/pages/user/userinfo',
+  '/pages/user/avatar', '/pages/user/updateuserinfo', '/pages/user/certification', '/pages/user/alipay',
+  '/pages/user/repasswd', '/pages/user/repaywd', '/pages/user/coupon', '/pages/yuebao/index', '/pages/user/account',
+  '/pages/user/vip', '/pages/user/recommend', '/pages/user/app', '/pages/user/contact', '/pages/bank/index',
+  '/pages/bank/manage', '/pages/address/index', '/pages/address/manage', '/pages/wallet/index', '/pages/wallet/bill',
+  '/pages/wallet/score', '/pages/wallet/recharge', '/pages/wallet/check-out', '/pages/wallet/transfer-success',
+  '/pages/wallet/paySuccess', '/pages/wallet/cash', '/pages/wallet/cashout_success', '/pages/wallet/cashlog',
+  '/pages/wallet/rechargelog', '/pages/invest/lists', '/pages/invest/details', '/pages/invest/form',
+  '/pages/invest/orders', '/pages/invest/invest', '/pages/invest/contract', '/pages/news/index', '/pages/news/detail',
+  '/pages/jokes/index', '/pages/games/whackmole', '/pages/games/idiom', '/pages/games/qiandao',
+  '/pages/games/scratch_card', '/pages/games/sports', '/pages/games/guess', '/pages/games/lottery',
+  '/pages/goods/index', '/pages/goods/detail', '/pages/goods/cart', '/pages/goods/orders', '/pages/yuebao/chu',
+  '/pages/yuebao/ru', '/pages/help/other', '/pages/games/wxshare', '/pages/wallet/tobalance',
+]
+
+describe('the page registry', () => {
+  it('holds 69 distinct pages, the home page first', () => {
+    expect(routes).toHaveLength(69)
+    expect(new Set(routes.map((route) => route.path)).size).toBe(69)
+    expect(entryPage).toBe('/pages/index/index')
+    for (const route of routes) expect(route.path).toMatch(/^\/pages\/[a-z]+\/[A-Za-z_-]+$/)
+  })
+
+  it('has exactly the three tab pages, and the task centre on blue', () => {
+    expect(routes.filter((route) => route.tabPage).map((route) => route.path)).toEqual([
+      '/pages/index/index',
+      '/pages/user/person',
+      '/pages/tasks/index',
+    ])
+    expect(routes.find((route) => route.path === '/pages/tasks/index')!.background).toBe('#2986f8')
+  })
+
+  it('lists the rows still without a page', () => {
+    expect(routes.filter((route) => !hasPage(route.path)).map((route) => route.path)).toEqual(NOT_BUILT_YET)
+  })
+
+  it('has a row for every page that is built', () => {
+    const pagesDir = join(dirname(fileURLToPath(import.meta.url)), 'pages')
+    const files = readdirSync(pagesDir, { recursive: true, encoding: 'utf8' })
+      .filter((file) => file.endsWith('.vue'))
+      .map((file) => `/pages/${file.replace(/\\/g, '/').replace(/\.vue$/, '')}`)
+    for (const file of files) expect(routes.map((route) => route.path)).toContain(file)
+  })
+})
