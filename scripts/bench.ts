@@ -1,0 +1,54 @@
+// Prints the figures of speed and size. Run through `npm run bench` (which builds first).
+import { readFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { gzipSync } from 'node:zlib'
+
+const dist = fileURLToPath(new URL('../app/dist/', import.meta.url))
+
+interface Chunk {
+  file: string
+  src?: string
+  isEntry?: boolean
+  imports?: string[]
+  css?: string[]
+}
+
+const manifest = JSON.parse(readFileSync(join(dist, '.vite/manifest.json'), 'utf8')) as Record<string, Chunk>
+const gzipKB = (file: string) => gzipSync(readFileSync(join(dist, file)), { level: 9 }).length / 1024
+const kb = (value: number) => `${value.toFixed(1)} KB`
+
+/** The files a chunk needs before it can run: itself, its static imports and their CSS. */
+function closure(key: string, seen = new Set<string>()): { js: Set<string>; css: Set<string> } {
+  const js = new Set<string>()
+  const css = new Set<string>()
+  const walk = (name: string) => {
+    if (seen.has(name)) return
+    seen.add(name)
+    const chunk = manifest[name]!
+    js.add(chunk.file)
+    for (const file of chunk.css ?? []) css.add(file)
+    for (const imported of chunk.imports ?? []) walk(imported)
+  }
+  walk(key)
+  return { js, css }
+}
+
+const sum = (files: Iterable<string>) => [...files].reduce((total, file) => total + gzipKB(file), 0)
+
+function appSizes(): void {
+  const entryKey = Object.keys(manifest).find((key) => manifest[key]!.isEntry)!
+  const entry = closure(entryKey)
+  const login = closure('src/pages/login/login.vue')
+  console.log('App bundle (gzip, level 9)')
+  console.log(`  entry                     JS ${kb(sum(entry.js)).padStart(9)}   CSS ${kb(sum(entry.css)).padStart(9)}`)
+  console.log(`  login page, first render  JS ${kb(sum(login.js)).padStart(9)}   CSS ${kb(sum(login.css)).padStart(9)}   (goal: JS ≤ 80 KB, CSS ≤ 20 KB)`)
+  console.log('  page chunks (own JS + CSS):')
+  const pages = Object.entries(manifest).filter(([key]) => key.startsWith('src/pages/'))
+  for (const [key, chunk] of pages.sort(([a], [b]) => a.localeCompare(b))) {
+    const path = key.replace(/^src/, '').replace(/\.vue$/, '')
+    console.log(`    ${path.padEnd(34)} JS ${kb(gzipKB(chunk.file)).padStart(8)}   CSS ${kb(sum(chunk.css ?? [])).padStart(8)}`)
+  }
+}
+
+appSizes()
