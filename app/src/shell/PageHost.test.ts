@@ -1,0 +1,30 @@
+import { describe, expect, it, vi } from 'vitest'
+import { mountApp } from '@test/mountApp'
+import { top } from '@/platform/nav'
+
+vi.mock('@/pages', async (original) => (await import('@test/stubPages')).withStubPages(await original()))
+
+function scrollTo(area: HTMLElement, scrollTop: number, { height = 800, content = 2000 } = {}) {
+  Object.defineProperty(area, 'clientHeight', { configurable: true, value: height })
+  Object.defineProperty(area, 'scrollHeight', { configurable: true, value: content })
+  area.scrollTop = scrollTop
+  area.dispatchEvent(new Event('scroll'))
+}
+
+describe('reaching the bottom of a page', () => {
+  it('calls the reach-bottom step once per arrival at the end', async () => {
+    const app = await mountApp('/pages/wallet/bill')
+    const reached = vi.fn()
+    top()!.hooks.reachBottom.push(reached)
+    const area = app.page()
+
+    scrollTo(area, 600)
+    expect(reached).not.toHaveBeenCalled()
+    scrollTo(area, 1190)
+    scrollTo(area, 1200)
+    expect(reached).toHaveBeenCalledTimes(1)
+    scrollTo(area, 400)
+    scrollTo(area, 1200)
+    expect(reached).toHaveBeenCalledTimes(2)
+  })
+})
