@@ -37,7 +37,7 @@ const text = (body: string) => () => new Response(body, { headers: { 'content-ty
 describe('the version check', () => {
   it('sends os_type, version and imei as a form, unsigned', async () => {
     const { checks } = versionService(json({ update: false }))
-    vi.spyOn(device, 'imei').mockReturnValue('861234567890123')
+    vi.spyOn(device, 'imei').mockResolvedValue('861234567890123')
     await checkVersion('android')
     expect(checks).toHaveLength(1)
     expect(new Headers(checks[0]!.headers).get('content-type')).toBe('application/x-www-form-urlencoded')

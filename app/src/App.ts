@@ -27,11 +27,12 @@ export function launch(): void {
 export async function checkVersion(os_type: 'ios' | 'android'): Promise<void> {
   let body: unknown
   try {
+    const imei = await device.imei()
     const reply = await http.request({
       url: `${ServiceOrigin}/app/Version/check`,
       method: 'POST',
       form: true,
-      data: { os_type, version: appVersion, imei: device.imei() },
+      data: { os_type, version: appVersion, imei },
     })
     body = typeof reply.body === 'string' ? JSON.parse(reply.body) : reply.body
   } catch {

@@ -1,4 +1,5 @@
-// What the device tells about itself. A browser withholds IMEI and OAID.
+// What the device tells about itself. The identifiers arrive asynchronously, as a phone's
+// system hands them out; a browser withholds IMEI and OAID, so they come back empty.
 
 function osFromAgent(agent: string): string {
   if (/iPhone|iPad|iPod/.test(agent)) return 'iOS'
@@ -10,10 +11,12 @@ export const device = {
   osName(): string {
     return osFromAgent(navigator.userAgent)
   },
-  imei(): string {
+  /** The IMEI, or '' where the system withholds it. */
+  async imei(): Promise<string> {
     return ''
   },
-  oaid(): string {
+  /** The Android open advertising identifier, or '' where there is none. */
+  async oaid(): Promise<string> {
     return ''
   },
 }
