@@ -12,7 +12,7 @@ beforeAll(async () => {
   writeFileSync(join(appDir, 'index.html'), '<!doctype html><div id="app"></div>')
   mkdirSync(join(appDir, 'static'))
   writeFileSync(join(appDir, 'static', 'logo.png'), 'png bytes')
-  service = await buildService({ appDir })
+  service = (await buildService({ appDir })).app
 })
 
 afterAll(() => service.close())
@@ -39,7 +39,7 @@ describe('serving the app', () => {
   it('answers an unknown address outside the pages with 404, not the app', async () => {
     const reply = await service.inject({ method: 'GET', url: '/static/missing.png' })
     expect(reply.statusCode).toBe(404)
-    expect(reply.json()).toMatchObject({ errorcode: 404 })
+    expect(reply.json()).toMatchObject({ errorcode: 40004 })
   })
 
   it('keeps the fallback inside the app folder', async () => {

@@ -1,25 +1,135 @@
-// Builds the service (never listens): the built app on one origin, with every
-// /pages/... path answered by index.html so a reload opens the page it names.
+// Builds the service (never listens). One origin serves the API under /api/v2/, the version
+// check, the service's files under /storage/ and the built app, where every /pages/... path
+// answers with index.html so a reload opens the page it names.
 import { existsSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
-import Fastify, { type FastifyInstance } from 'fastify'
+import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify'
 import fastifyStatic from '@fastify/static'
+import { openDb, type Db } from './db'
+import { calls as allCalls } from './calls'
+import type { CallContext, CallTable, UserRow } from './calls/call'
+import { ServiceError, checkSigned, digest, envelope, text, type Envelope, type Fields } from './protocol'
+import { readSettings, type Settings } from './settings'
+import { SmsGateway } from './sms'
+import { seed } from './seed'
+import { versionCheck } from './version'
 
 export interface ServiceOptions {
+  settings?: Partial<Settings>
   /** the folder of the built app */
   appDir?: string
+  storageDir?: string
+  /** the clock in milliseconds; tests move it */
+  clock?: () => number
   logger?: boolean
+  /** print SMS codes to the console */
+  printSms?: boolean
+  /** the call table; tests may add calls */
+  calls?: CallTable
+}
+
+export interface Service {
+  app: FastifyInstance
+  db: Db
+  sms: SmsGateway
+  settings: Settings
 }
 
 export const defaultAppDir = fileURLToPath(new URL('../../app/dist', import.meta.url))
+export const defaultStorageDir = fileURLToPath(new URL('../storage', import.meta.url))
 
-export async function buildService({ appDir = defaultAppDir, logger = false }: ServiceOptions = {}): Promise<FastifyInstance> {
-  const service = Fastify({ logger })
-  if (!existsSync(appDir)) throw new Error(`the built app is missing at ${appDir}: run npm run build`)
-  await service.register(fastifyStatic, { root: appDir, index: 'index.html' })
-  service.setNotFoundHandler((request, reply) => {
-    if (request.method === 'GET' && request.url.startsWith('/pages/')) return reply.sendFile('index.html')
-    return reply.code(404).send({ errorcode: 404, message: '没有这个地址', data: {} })
-  })
-  return service
+function origin(request: FastifyRequest): string {
+  return `${request.protocol}://${request.host}`
 }
+
+function sessionUser(db: Db, token: string, now: number): UserRow {
+  const user = token
+    ? (db
+        .prepare(
+          `SELECT users.* FROM sessions JOIN users ON users.id = sessions.user_id
+           WHERE sessions.token_hash = ? AND sessions.ended_at IS NULL AND sessions.expires_at > ?`,
+        )
+        .get(digest(token), now) as UserRow | undefined)
+    : undefined
+  if (!user) throw new ServiceError('loginExpired')
+  if (user.disabled) throw new ServiceError('accountDisabled')
+  return user
+}
+
+export async function buildService(options: ServiceOptions = {}): Promise<Service> {
+  const settings: Settings = { ...readSettings({}), dbFile: ':memory:', ...options.settings }
+  const appDir = options.appDir ?? defaultAppDir
+  const storageDir = options.storageDir ?? defaultStorageDir
+  const clock = options.clock ?? Date.now
+  const calls = options.calls ?? allCalls
+  if (!existsSync(appDir)) throw new Error(`the built app is missing at ${appDir}: run npm run build`)
+
+  const db = openDb(settings.dbFile)
+  await seed(db, settings, clock())
+  const sms = new SmsGateway(options.printSms ?? false)
+
+  const app = Fastify({
+    logger: options.logger
+      ? {
+          // Addresses only, never the query string: signed GET calls carry tokens there.
+          serializers: { req: (request) => ({ method: request.method, url: request.url.split('?')[0] }) },
+        }
+      : false,
+    trustProxy: false,
+  })
+  app.addHook('onClose', () => db.close())
+
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_request, body, done) => {
+    done(null, Object.fromEntries(new URLSearchParams(body as string)))
+  })
+
+  async function answer(request: FastifyRequest<{ Params: { call: string } }>): Promise<Envelope> {
+    const call = calls[request.params.call]
+    if (!call) throw new ServiceError('unknownCall')
+    const { timestamp, ...query } = request.query as Record<string, unknown>
+    let fields: Fields = query
+    if (request.method === 'POST') {
+      const body = request.body ?? {}
+      if (typeof body !== 'object' || Array.isArray(body)) throw new ServiceError('badBody')
+      fields = body as Fields
+    }
+    const now = clock()
+    checkSigned(fields, timestamp, request.headers.sign, Math.floor(now / 1000), settings.clockSkewSeconds)
+    const ctx = { fields, db, settings, sms, now, ip: request.ip, origin: origin(request) } as CallContext
+    if (call.access !== 'public') {
+      ctx.user = sessionUser(db, text(fields, 'token'), now)
+      if (call.access === 'certified' && ctx.user.auth !== 1) throw new ServiceError('certificationRequired')
+    }
+    const result = await call.handle(ctx)
+    return envelope('ok', result.message ?? '', result.data ?? {})
+  }
+
+  await app.register(
+    async (api) => {
+      // Every reply of the API is an envelope with HTTP 200, failures included.
+      api.setErrorHandler((error, request, reply) => {
+        if (error instanceof ServiceError) return reply.code(200).send(envelope(error.codeName, error.message))
+        if ((error as { statusCode?: number }).statusCode === 400 || (error as { statusCode?: number }).statusCode === 415) {
+          return reply.code(200).send(envelope('badBody'))
+        }
+        request.log.error({ err: { message: error instanceof Error ? error.message : String(error) } }, 'call failed')
+        return reply.code(200).send(envelope('serverError'))
+      })
+      api.setNotFoundHandler((_request, reply) => reply.code(200).send(envelope('unknownCall')))
+      api.route({ method: ['GET', 'POST'], url: '/:call/', handler: answer })
+    },
+    { prefix: '/api/v2' },
+  )
+
+  app.post('/app/Version/check', (request) => versionCheck(settings, request.body))
+
+  await app.register(fastifyStatic, { root: storageDir, prefix: '/storage/', decorateReply: false })
+  await app.register(fastifyStatic, { root: appDir, prefix: '/', index: 'index.html' })
+  app.setNotFoundHandler((request, reply) => {
+    if (request.method === 'GET' && request.url.startsWith('/pages/')) return reply.sendFile('index.html', appDir)
+    return reply.code(404).send(envelope('unknownCall', '没有这个地址'))
+  })
+
+  return { app, db, sms, settings }
+}
+

@@ -1,9 +1,14 @@
-// The process behind `npm start`: serves the app on one origin.
+// The process behind `npm start`: the service and the app on one origin.
 import { buildService } from './app'
+import { readSettings } from './settings'
 
-const port = Number(process.env.PORT ?? 8080)
-const host = process.env.HOST ?? '127.0.0.1'
+const DEFAULT_DEMO_PASSWORD = readSettings({}).demoPassword
+import { DEMO_USERNAME } from './seed'
 
-const service = await buildService()
-await service.listen({ port, host })
-console.log(`Zelvora is running at http://${host}:${port}/`)
+const settings = readSettings()
+const { app } = await buildService({ settings, logger: true, printSms: true })
+await app.listen({ port: settings.port, host: settings.host })
+console.log(`
+Zelvora is running at http://${settings.host}:${settings.port}/
+Demo account: ${DEMO_USERNAME} / ${settings.demoPassword === DEFAULT_DEMO_PASSWORD ? DEFAULT_DEMO_PASSWORD : 'the password set in ZELVORA_DEMO_PASSWORD'}
+SMS codes are printed here, as "[sms] <number>: ...".`)

@@ -1,0 +1,55 @@
+// What a call handler is given and what it answers.
+import type { Db } from '../db'
+import type { Fields } from '../protocol'
+import type { Settings } from '../settings'
+import type { SmsGateway } from '../sms'
+
+export interface UserRow {
+  id: number
+  username: string
+  nickname: string
+  avatar: string
+  parent_id: number | null
+  reg_ip: string
+  money_cents: number
+  jifen: number
+  yuebao_cents: number
+  growth: number
+  is_invest: number
+  auth: number
+  name: string
+  idcard: string
+  alipay_name: string
+  alipay_account: string
+  disabled: number
+  created_at: number
+}
+
+export interface CallContext {
+  fields: Fields
+  db: Db
+  settings: Settings
+  sms: SmsGateway
+  /** the service's clock, in milliseconds */
+  now: number
+  ip: string
+  /** scheme and host the call came in on, for addresses the service hands out */
+  origin: string
+  /** the logged-in user, for calls that need a login */
+  user: UserRow
+}
+
+export interface CallResult {
+  message?: string
+  data?: Record<string, unknown>
+}
+
+/** public: anyone; login: a live session; certified: a live session of a certified account */
+export type Access = 'public' | 'login' | 'certified'
+
+export interface Call {
+  access: Access
+  handle(ctx: CallContext): CallResult | Promise<CallResult>
+}
+
+export type CallTable = Record<string, Call>

@@ -1,0 +1,7 @@
+// Every call the service answers, by name.
+import type { CallTable } from './call'
+import { accountCalls } from './accounts'
+import { contentCalls } from './content'
+import { userCalls } from './user'
+
+export const calls: CallTable = { ...accountCalls, ...userCalls, ...contentCalls }

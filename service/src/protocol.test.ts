@@ -1,0 +1,121 @@
+import { createHash } from 'node:crypto'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { testService, type TestService } from '../test/testService'
+import type { CallTable } from './calls/call'
+import { calls } from './calls'
+import { DEMO_USERNAME } from './seed'
+import { signature } from './protocol'
+
+const DAY = 86_400_000
+let service: TestService
+let token: string
+
+const probeCalls: CallTable = {
+  ...calls,
+  probeCertified: { access: 'certified', handle: () => ({ data: { ok: true } }) },
+  probeBroken: {
+    access: 'public',
+    handle: () => {
+      throw new Error('database exploded at /secret/path')
+    },
+  },
+}
+
+beforeAll(async () => {
+  service = await testService({ calls: probeCalls })
+  token = await service.login(DEMO_USERNAME, 'zelvora2026')
+})
+
+afterAll(() => service.app.close())
+
+describe('the signature', () => {
+  it('is MD5 over the sorted name=value texts and the timestamp, joined by "&"', () => {
+    const md5 = (text: string) => createHash('md5').update(text, 'utf8').digest('hex')
+    expect(signature({ type: 'home' }, '1766460000')).toBe(md5('timestamp=1766460000&type=home'))
+    expect(signature({ username: '张三', token: 't', n: 5, gone: null }, '9')).toBe(md5('gone=&n=5&timestamp=9&token=t&username=张三'))
+  })
+})
+
+describe('refusals of the protocol', () => {
+  const now = () => Math.ceil(service.now() / 1000)
+  it.each([
+    { name: 'a wrong sign', run: () => service.call('getBanners', { type: 'home' }, { method: 'GET', sign: 'deadbeef'.repeat(4) }), code: 40001 },
+    { name: 'no sign', run: () => service.call('getBanners', { type: 'home' }, { method: 'GET', sign: null }), code: 40001 },
+    {
+      name: 'fields changed after signing',
+      run: () => service.call('getBanners', { type: 'goods' }, { method: 'GET', sign: signature({ type: 'home' }, String(now())) }),
+      code: 40001,
+    },
+    { name: 'a timestamp 301 s old', run: () => service.call('getBanners', { type: 'home' }, { method: 'GET', timestamp: now() - 301 }), code: 40002 },
+    { name: 'a timestamp 301 s ahead', run: () => service.call('getBanners', { type: 'home' }, { method: 'GET', timestamp: now() + 301 }), code: 40002 },
+    { name: 'a timestamp that is no number', run: () => service.call('getBanners', { type: 'home' }, { method: 'GET', timestamp: 'soon' }), code: 40002 },
+    { name: 'an unknown call', run: () => service.call('getEverything', {}), code: 40004 },
+    { name: 'a body that is not JSON', run: () => service.call('login', { username: 'x' }, { rawBody: '{"username":' }), code: 40000 },
+    { name: 'a JSON body that is not an object', run: () => service.call('login', {}, { rawBody: '[1,2]' }), code: 40000 },
+    { name: 'a body of another type', run: () => service.call('login', {}, { rawBody: 'hello', contentType: 'text/plain' }), code: 40000 },
+    { name: 'a field of the wrong type', run: () => service.call('login', { username: { $ne: '' }, password: 'x' }), code: 40003 },
+  ])('$name', async ({ run, code }) => {
+    const reply = await run()
+    expect(reply.errorcode).toBe(code)
+    expect(reply.message).toMatch(/[\u4e00-\u9fff]/)
+    expect(reply.data).toEqual({})
+  })
+
+  it('accepts a timestamp within 300 s of its clock', async () => {
+    const reply = await service.call('getBanners', { type: 'home' }, { method: 'GET', timestamp: now() - 299 })
+    expect(reply.errorcode).toBe(0)
+  })
+
+  it('answers a failure inside a call without its details', async () => {
+    const reply = await service.call('probeBroken', {})
+    expect(reply).toEqual({ errorcode: 50000, message: '服务繁忙，请稍后再试', data: {} })
+  })
+})
+
+describe('sessions', () => {
+  it.each([
+    { name: 'no token', token: () => '' },
+    { name: 'an unknown token', token: () => 'x'.repeat(43) },
+  ])('answers 200000 for $name', async ({ token }) => {
+    const reply = await service.call('getUserInfo', { username: DEMO_USERNAME, token: token() }, { method: 'GET' })
+    expect(reply.errorcode).toBe(200000)
+  })
+
+  it('answers 200000 once the session has expired, after 7 days', async () => {
+    await service.register('13700000001')
+    const own = await service.login('13700000001')
+    service.advance(7 * DAY - 1000)
+    expect((await service.call('getUserInfo', { username: '13700000001', token: own }, { method: 'GET' })).errorcode).toBe(0)
+    service.advance(2000)
+    expect((await service.call('getUserInfo', { username: '13700000001', token: own }, { method: 'GET' })).errorcode).toBe(200000)
+  })
+
+  it('answers 200000 for a token sent with another account\'s name', async () => {
+    const fresh = await service.login(DEMO_USERNAME, 'zelvora2026')
+    const reply = await service.call('getUserInfo', { username: '13900000000', token: fresh }, { method: 'GET' })
+    expect(reply.errorcode).toBe(200000)
+  })
+
+  it('answers 19997 for a disabled account, at its calls and at login', async () => {
+    await service.register('13700000002')
+    const own = await service.login('13700000002')
+    service.db.prepare("UPDATE users SET disabled = 1 WHERE username = '13700000002'").run()
+    expect((await service.call('getPersonNav', { token: own }, { method: 'GET' })).errorcode).toBe(19997)
+    expect((await service.call('login', { username: '13700000002', password: 'secret123' })).errorcode).toBe(19997)
+  })
+
+  it('answers 30000 for a call that needs certification until the account is certified', async () => {
+    const fresh = await service.login(DEMO_USERNAME, 'zelvora2026')
+    expect((await service.call('probeCertified', { token: fresh })).errorcode).toBe(30000)
+    service.db.prepare('UPDATE users SET auth = 1 WHERE username = ?').run(DEMO_USERNAME)
+    expect(await service.call('probeCertified', { token: fresh })).toMatchObject({ errorcode: 0, data: { ok: true } })
+    service.db.prepare('UPDATE users SET auth = 0 WHERE username = ?').run(DEMO_USERNAME)
+  })
+
+  it('keeps only a digest of each token', async () => {
+    const fresh = await service.login(DEMO_USERNAME, 'zelvora2026')
+    const rows = service.db.prepare('SELECT token_hash FROM sessions').all() as { token_hash: string }[]
+    expect(rows.some((row) => row.token_hash.includes(fresh))).toBe(false)
+    expect(token).not.toBe(fresh)
+  })
+})

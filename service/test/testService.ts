@@ -1,0 +1,73 @@
+// A service on an in-memory database with a clock the test moves, and a client that signs
+// its calls as the app does.
+import { mkdtempSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { buildService, type ServiceOptions } from '../src/app'
+import { signature, type Envelope, type Fields } from '../src/protocol'
+
+export const START = Date.UTC(2026, 11, 23, 4, 0, 0) // 12:00 in Beijing
+
+export interface CallOptions {
+  method?: 'GET' | 'POST'
+  /** overrides the signed timestamp (seconds) */
+  timestamp?: number | string
+  /** overrides the sign header; null sends none */
+  sign?: string | null
+  /** a raw body instead of the JSON of the fields */
+  rawBody?: string
+  contentType?: string
+}
+
+export async function testService(options: ServiceOptions = {}) {
+  const appDir = mkdtempSync(join(tmpdir(), 'zelvora-app-'))
+  writeFileSync(join(appDir, 'index.html'), '<!doctype html><div id="app"></div>')
+  let now = START
+  const service = await buildService({ appDir, clock: () => now, ...options })
+
+  async function call(api: string, fields: Fields = {}, options: CallOptions = {}): Promise<Envelope> {
+    const method = options.method ?? 'POST'
+    const timestamp = String(options.timestamp ?? Math.ceil(now / 1000))
+    const headers: Record<string, string> = {}
+    const sign = options.sign === undefined ? signature(fields, timestamp) : options.sign
+    if (sign !== null) headers.sign = sign
+    let url = `/api/v2/${api}/?timestamp=${timestamp}`
+    let payload: string | undefined
+    if (method === 'GET') {
+      for (const [name, value] of Object.entries(fields)) url += `&${encodeURIComponent(name)}=${encodeURIComponent(String(value ?? ''))}`
+    } else {
+      payload = options.rawBody ?? JSON.stringify(fields)
+      headers['content-type'] = options.contentType ?? 'application/json'
+    }
+    const reply = await service.app.inject({ method, url, headers, payload })
+    if (reply.statusCode !== 200) throw new Error(`HTTP ${reply.statusCode} for ${api}: ${reply.body}`)
+    return reply.json() as Envelope
+  }
+
+  /** Registers an account through the real calls, reading the code from the outbox. */
+  async function register(username: string, password = 'secret123', extra: Fields = {}) {
+    await call('getcode', { phone: username })
+    const code = service.sms.lastCode(username)
+    return call('reg', { imei: '', oaid: '', username, code, password, repassword: password, parentuno: '', ...extra })
+  }
+
+  async function login(username: string, password = 'secret123'): Promise<string> {
+    const reply = await call('login', { username, password })
+    if (reply.errorcode !== 0) throw new Error(`login refused: ${reply.message}`)
+    return reply.data.token as string
+  }
+
+  return {
+    ...service,
+    call,
+    register,
+    login,
+    /** moves the clock on */
+    advance(ms: number) {
+      now += ms
+    },
+    now: () => now,
+  }
+}
+
+export type TestService = Awaited<ReturnType<typeof testService>>
