@@ -56,6 +56,10 @@ const migrations: string[] = [
     at INTEGER NOT NULL
   );
   CREATE INDEX login_failures_phone ON login_failures(phone, at);
+  CREATE TABLE login_locks (
+    phone TEXT PRIMARY KEY,
+    until INTEGER NOT NULL
+  );
   CREATE TABLE devices (
     id INTEGER PRIMARY KEY,
     imei TEXT NOT NULL,

@@ -49,6 +49,17 @@ function findUser(db: Db, username: string) {
     | undefined
 }
 
+/** Five failures within 15 minutes lock the number for the next 15 minutes. */
+function recordFailure(db: Db, phone: string, now: number): void {
+  db.prepare('INSERT INTO login_failures (phone, at) VALUES (?, ?)').run(phone, now)
+  const recent = db.prepare('SELECT COUNT(*) AS count FROM login_failures WHERE phone = ? AND at > ?').get(phone, now - LOCK_WINDOW_MS) as {
+    count: number
+  }
+  if (recent.count < LOCK_AFTER_FAILURES) return
+  db.prepare('INSERT INTO login_locks (phone, until) VALUES (?, ?) ON CONFLICT (phone) DO UPDATE SET until = excluded.until').run(phone, now + LOCK_WINDOW_MS)
+  db.prepare('DELETE FROM login_failures WHERE phone = ?').run(phone)
+}
+
 /** A new session; the token goes to the client, only its digest stays here. */
 export function startSession(db: Db, userId: number, now: number, days: number): string {
   const token = randomBytes(32).toString('base64url')
@@ -128,14 +139,11 @@ export const accountCalls: CallTable = {
       const username = text(ctx.fields, 'username')
       const password = text(ctx.fields, 'password')
       if (!username || !password) refuse('请输入手机号和密码')
-      const since = ctx.now - LOCK_WINDOW_MS
-      const failures = ctx.db.prepare('SELECT COUNT(*) AS count FROM login_failures WHERE phone = ? AND at > ?').get(username, since) as {
-        count: number
-      }
-      if (failures.count >= LOCK_AFTER_FAILURES) refuse('密码错误次数过多，请15分钟后再试')
+      const lock = ctx.db.prepare('SELECT until FROM login_locks WHERE phone = ?').get(username) as { until: number } | undefined
+      if (lock && lock.until > ctx.now) refuse('密码错误次数过多，请15分钟后再试')
       const user = findUser(ctx.db, username)
       if (!user || !(await verifyPassword(password, user.password_hash))) {
-        ctx.db.prepare('INSERT INTO login_failures (phone, at) VALUES (?, ?)').run(username, ctx.now)
+        recordFailure(ctx.db, username, ctx.now)
         refuse('手机号或密码错误')
       }
       if (user.disabled) throw new ServiceError('accountDisabled')
@@ -159,6 +167,7 @@ export const accountCalls: CallTable = {
         ctx.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(passwordHash, user.id)
         ctx.db.prepare('UPDATE sessions SET ended_at = ? WHERE user_id = ? AND ended_at IS NULL').run(ctx.now, user.id)
         ctx.db.prepare('DELETE FROM login_failures WHERE phone = ?').run(username)
+        ctx.db.prepare('DELETE FROM login_locks WHERE phone = ?').run(username)
       })()
       return { message: '密码重置成功' }
     },

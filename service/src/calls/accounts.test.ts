@@ -1,0 +1,195 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { testService, type TestService } from '../../test/testService'
+import { CODES_PER_HOUR, LOCK_AFTER_FAILURES } from './accounts'
+
+const MINUTE = 60_000
+let service: TestService
+
+beforeEach(async () => {
+  service = await testService()
+})
+
+afterEach(() => service.app.close())
+
+const PHONE = '13612345678'
+
+async function codeFor(phone = PHONE): Promise<string> {
+  const reply = await service.call('getcode', { phone })
+  expect(reply.errorcode).toBe(0)
+  return service.sms.lastCode(phone)!
+}
+
+function reg(fields: Record<string, unknown>) {
+  return service.call('reg', { imei: '', oaid: '', username: PHONE, password: 'secret123', repassword: 'secret123', parentuno: '', ...fields })
+}
+
+describe('getcode', () => {
+  it('sends six random digits to a mainland mobile number', async () => {
+    const codes = new Set<string>()
+    for (let i = 0; i < 3; i++) {
+      const code = await codeFor()
+      expect(code).toMatch(/^\d{6}$/)
+      codes.add(code)
+      service.advance(MINUTE)
+    }
+    expect(codes.size).toBeGreaterThan(1)
+  })
+
+  it.each([
+    { name: 'too short', phone: '1381234567' },
+    { name: 'not a mobile prefix', phone: '12012345678' },
+    { name: 'letters', phone: '1381234567a' },
+    { name: 'empty', phone: '' },
+  ])('refuses a number that is $name', async ({ phone }) => {
+    const reply = await service.call('getcode', { phone })
+    expect(reply).toMatchObject({ errorcode: 1, message: '请输入正确的手机号' })
+    expect(service.sms.outbox).toHaveLength(0)
+  })
+
+  it('sends at most one code a minute and a few an hour', async () => {
+    await codeFor()
+    expect((await service.call('getcode', { phone: PHONE })).message).toBe('验证码发送过于频繁，请稍后再试')
+    for (let i = 1; i < CODES_PER_HOUR; i++) {
+      service.advance(MINUTE)
+      await codeFor()
+    }
+    service.advance(MINUTE)
+    expect((await service.call('getcode', { phone: PHONE })).message).toMatch(/次数过多/)
+    service.advance(60 * MINUTE)
+    await codeFor()
+  })
+})
+
+describe('reg', () => {
+  it('creates the account with the code, keeps the device identifiers and stores no password in the clear', async () => {
+    const code = await codeFor()
+    const reply = await reg({ code, imei: '861234567890123', oaid: 'oaid-1' })
+    expect(reply).toMatchObject({ errorcode: 0, message: '注册成功' })
+    const user = service.db.prepare('SELECT * FROM users WHERE username = ?').get(PHONE) as Record<string, string>
+    expect(user).toMatchObject({ imei: '861234567890123', oaid: 'oaid-1', reg_ip: '127.0.0.1' })
+    expect(user.password_hash).toMatch(/^scrypt\$131072\$8\$1\$/)
+    expect(user.password_hash).not.toContain('secret123')
+    await service.login(PHONE)
+  })
+
+  it.each([
+    { name: 'a wrong code', fields: () => ({ code: '000000' }), message: /验证码错误|验证码已失效/ },
+    { name: 'no code', fields: () => ({ code: '' }), message: /请输入验证码/ },
+    { name: 'two different passwords', fields: (code: string) => ({ code, repassword: 'secret124' }), message: /不一致/ },
+    { name: 'a password of 5 characters', fields: (code: string) => ({ code, password: '12345', repassword: '12345' }), message: /6-16/ },
+    { name: 'a password of 17 characters', fields: (code: string) => ({ code, password: 'a'.repeat(17), repassword: 'a'.repeat(17) }), message: /6-16/ },
+    { name: 'an inviter who does not exist', fields: (code: string) => ({ code, parentuno: '13311112222' }), message: /推荐人不存在/ },
+  ])('refuses $name', async ({ fields, message }) => {
+    const code = await codeFor()
+    const reply = await reg(fields(code === '000000' ? '000001' : code))
+    expect(reply.errorcode).toBe(1)
+    expect(reply.message).toMatch(message)
+    expect(service.db.prepare('SELECT COUNT(*) AS n FROM users WHERE username = ?').get(PHONE)).toEqual({ n: 0 })
+  })
+
+  it('takes a code once, and not after 10 minutes', async () => {
+    const code = await codeFor()
+    expect((await reg({ code })).errorcode).toBe(0)
+    expect((await reg({ code })).message).toBe('该手机号已注册')
+
+    const other = '13612345679'
+    const late = await codeFor(other)
+    service.advance(10 * MINUTE)
+    expect((await reg({ username: other, code: late })).message).toBe('验证码已失效，请重新获取')
+  })
+
+  it('gives up a code after five wrong tries', async () => {
+    const code = await codeFor()
+    for (let i = 0; i < 5; i++) expect((await reg({ code: code === '999999' ? '999998' : '999999' })).message).toBe('验证码错误')
+    expect((await reg({ code })).message).toBe('验证码已失效，请重新获取')
+  })
+
+  it('links an inviter that exists', async () => {
+    const code = await codeFor()
+    expect((await reg({ code, parentuno: '13800000000' })).errorcode).toBe(0)
+    const row = service.db
+      .prepare('SELECT p.username AS parent FROM users u JOIN users p ON p.id = u.parent_id WHERE u.username = ?')
+      .get(PHONE) as { parent: string }
+    expect(row.parent).toBe('13800000000')
+  })
+
+  it('allows one account per number', async () => {
+    const code = await codeFor('13800000000')
+    expect((await reg({ username: '13800000000', code })).message).toBe('该手机号已注册')
+  })
+})
+
+describe('login', () => {
+  beforeEach(async () => {
+    expect((await service.register(PHONE)).errorcode).toBe(0)
+  })
+
+  it('answers a new random token of at least 128 bits at every login', async () => {
+    const first = await service.login(PHONE)
+    const second = await service.login(PHONE)
+    expect(first).not.toBe(second)
+    expect(Buffer.from(first, 'base64url').length).toBeGreaterThanOrEqual(16)
+    const reply = await service.call('login', { username: PHONE, password: 'secret123' })
+    expect(reply.data).toMatchObject({ username: PHONE })
+  })
+
+  it.each([
+    { name: 'a wrong password', username: PHONE, password: 'nope-nope' },
+    { name: 'an unknown number', username: '13511112222', password: 'secret123' },
+  ])('refuses $name with one message', async ({ username, password }) => {
+    expect(await service.call('login', { username, password })).toMatchObject({ errorcode: 1, message: '手机号或密码错误', data: {} })
+  })
+
+  it('locks the number for 15 minutes after five wrong passwords in 15 minutes', async () => {
+    for (let i = 0; i < LOCK_AFTER_FAILURES; i++) {
+      await service.call('login', { username: PHONE, password: 'wrong-one' })
+      service.advance(MINUTE)
+    }
+    expect((await service.call('login', { username: PHONE, password: 'secret123' })).message).toMatch(/15分钟后再试/)
+    service.advance(11 * MINUTE)
+    expect((await service.call('login', { username: PHONE, password: 'secret123' })).message).toMatch(/15分钟后再试/)
+    service.advance(4 * MINUTE)
+    expect((await service.call('login', { username: PHONE, password: 'secret123' })).errorcode).toBe(0)
+  })
+
+  it('forgets failures spread wider than 15 minutes', async () => {
+    for (let i = 0; i < LOCK_AFTER_FAILURES; i++) {
+      await service.call('login', { username: PHONE, password: 'wrong-one' })
+      service.advance(4 * MINUTE)
+    }
+    expect((await service.call('login', { username: PHONE, password: 'secret123' })).errorcode).toBe(0)
+  })
+})
+
+describe('reset', () => {
+  it('sets the new password with a code and ends every session of the account', async () => {
+    await service.register(PHONE)
+    const session = await service.login(PHONE)
+    service.advance(MINUTE)
+    const code = await codeFor()
+    const reply = await service.call('reset', { username: PHONE, code, password: 'newpass99', repassword: 'newpass99' })
+    expect(reply).toMatchObject({ errorcode: 0, message: '密码重置成功' })
+    expect((await service.call('getPersonNav', { token: session }, { method: 'GET' })).errorcode).toBe(200000)
+    expect((await service.call('login', { username: PHONE, password: 'secret123' })).errorcode).toBe(1)
+    await service.login(PHONE, 'newpass99')
+  })
+
+  it.each([
+    { name: 'an unregistered number', username: '13511112222', message: '该手机号未注册' },
+    { name: 'a wrong code', username: PHONE, code: '000000', message: /验证码/ },
+  ])('refuses $name', async ({ username, code, message }) => {
+    await service.register(PHONE)
+    service.advance(MINUTE)
+    const sent = await codeFor(username)
+    const reply = await service.call('reset', { username, code: code ?? sent, password: 'newpass99', repassword: 'newpass99' })
+    expect(reply.errorcode).toBe(1)
+    expect(reply.message).toMatch(message)
+  })
+})
+
+describe('reyun_int', () => {
+  it('keeps the identifiers the device reports', async () => {
+    expect((await service.call('reyun_int', { imei: '861234567890123', oaid: '' })).errorcode).toBe(0)
+    expect(service.db.prepare('SELECT imei, oaid FROM devices').all()).toEqual([{ imei: '861234567890123', oaid: '' }])
+  })
+})
