@@ -1,13 +1,16 @@
-// Renders every SVG under app/art to a PNG at the same sub path under
-// app/public/static. Each SVG's own width/height sets the pixel size.
+// Renders every SVG under each source tree to a PNG at the same sub path under its
+// output tree: the app's own pictures, and the fixed pictures the service serves
+// from its storage. Each SVG's own width/height sets the pixel size.
 import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { dirname, join, relative } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { Resvg } from '@resvg/resvg-js'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
-const srcDir = join(root, 'app/art')
-const outDir = join(root, 'app/public/static')
+const trees: [src: string, out: string][] = [
+  ['app/art', 'app/public/static'],
+  ['service/art', 'service/storage'],
+]
 
 // Sorted so the printed list (and any failure) is the same on every run.
 function svgFiles(dir: string): string[] {
@@ -20,19 +23,22 @@ function svgFiles(dir: string): string[] {
     })
 }
 
-for (const file of svgFiles(srcDir)) {
-  const svg = readFileSync(file, 'utf8')
-  const png = new Resvg(svg, {
-    fitTo: { mode: 'original' },
-    // Scanning system fonts is slow, so only do it for pictures with text.
-    font: svg.includes('<text')
-      ? { loadSystemFonts: true, defaultFontFamily: 'Noto Sans CJK SC' }
-      : { loadSystemFonts: false },
-  })
-    .render()
-    .asPng()
-  const out = join(outDir, relative(srcDir, file).replace(/\.svg$/, '.png'))
-  mkdirSync(dirname(out), { recursive: true })
-  writeFileSync(out, png)
-  console.log(`${relative(root, file)} -> ${relative(root, out)} (${png.length} bytes)`)
+for (const [src, out] of trees) {
+  const srcDir = join(root, src)
+  for (const file of svgFiles(srcDir)) {
+    const svg = readFileSync(file, 'utf8')
+    const png = new Resvg(svg, {
+      fitTo: { mode: 'original' },
+      // Scanning system fonts is slow, so only do it for pictures with text.
+      font: svg.includes('<text')
+        ? { loadSystemFonts: true, defaultFontFamily: 'Noto Sans CJK SC' }
+        : { loadSystemFonts: false },
+    })
+      .render()
+      .asPng()
+    const target = join(root, out, relative(srcDir, file).replace(/\.svg$/, '.png'))
+    mkdirSync(dirname(target), { recursive: true })
+    writeFileSync(target, png)
+    console.log(`${relative(root, file)} -> ${relative(root, target)} (${png.length} bytes)`)
+  }
 }

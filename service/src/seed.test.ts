@@ -1,0 +1,33 @@
+import { mkdtempSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { describe, expect, it } from 'vitest'
+import { openDb } from './db'
+import { readSettings } from './settings'
+import { seed } from './seed'
+
+describe('the demo data', () => {
+  it('is created once, with every balance equal to its ledger', async () => {
+    const file = join(mkdtempSync(join(tmpdir(), 'zelvora-db-')), 'zelvora.db')
+    const settings = readSettings({})
+    const db = openDb(file)
+    await seed(db, settings, Date.now())
+    db.close()
+
+    const again = openDb(file)
+    await seed(again, settings, Date.now())
+    expect(again.prepare('SELECT COUNT(*) AS n FROM users').get()).toEqual({ n: 2 })
+    const mismatches = again
+      .prepare(
+        `SELECT u.username FROM users u WHERE
+           u.money_cents != (SELECT COALESCE(SUM(amount), 0) FROM ledger WHERE user_id = u.id AND account = 'money') OR
+           u.jifen != (SELECT COALESCE(SUM(amount), 0) FROM ledger WHERE user_id = u.id AND account = 'jifen') OR
+           u.yuebao_cents != (SELECT COALESCE(SUM(amount), 0) FROM ledger WHERE user_id = u.id AND account = 'yuebao') OR
+           u.growth != (SELECT COALESCE(SUM(amount), 0) FROM ledger WHERE user_id = u.id AND account = 'growth')`,
+      )
+      .all()
+    expect(mismatches).toEqual([])
+    expect(again.pragma('journal_mode', { simple: true })).toBe('wal')
+    again.close()
+  })
+})
