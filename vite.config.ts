@@ -46,6 +46,10 @@ export default defineConfig({
         root: here('./service'),
         test: { name: 'service', include: ['**/*.test.ts'], environment: 'node' },
       },
+      {
+        root: here('./e2e'),
+        test: { name: 'e2e', include: ['**/*.test.ts'], environment: 'node', testTimeout: 60_000, hookTimeout: 60_000 },
+      },
     ],
   },
 })

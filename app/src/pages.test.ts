@@ -6,11 +6,11 @@ import { entryPage, hasPage, routes } from './pages'
 
 // Rows whose page is not built yet. Building a page removes its row here, so the list only shrinks.
 const NOT_BUILT_YET = [
-  '/pages/index/index', '/pages/invest/index', '/pages/user/person', '/pages/chat/index', '/pages/msg/index',
-  '/pages/msg/detail', '/pages/help/index', '/pages/help/list', '/pages/help/detail', '/pages/help/service',
-  '/pages/reg/reg', '/pages/reset/reset', '/pages/tasks/index', '/pages/user/setup', '/pages/user/userinfo',
+  '/pages/index/index', '/pages/invest/index', '/pages/chat/index', '/pages/msg/index',
+  '/pages/msg/detail',
+  '/pages/tasks/index', '/pages/user/userinfo',
   '/pages/user/avatar', '/pages/user/updateuserinfo', '/pages/user/certification', '/pages/user/alipay',
-  '/pages/user/repasswd', '/pages/user/repaywd', '/pages/user/coupon', '/pages/yuebao/index', '/pages/user/account',
+  '/pages/user/repasswd', '/pages/user/repaywd', '/pages/user/coupon', '/pages/yuebao/index',
   '/pages/user/vip', '/pages/user/recommend', '/pages/user/app', '/pages/user/contact', '/pages/bank/index',
   '/pages/bank/manage', '/pages/address/index', '/pages/address/manage', '/pages/wallet/index', '/pages/wallet/bill',
   '/pages/wallet/score', '/pages/wallet/recharge', '/pages/wallet/check-out', '/pages/wallet/transfer-success',
@@ -20,7 +20,7 @@ const NOT_BUILT_YET = [
   '/pages/jokes/index', '/pages/games/whackmole', '/pages/games/idiom', '/pages/games/qiandao',
   '/pages/games/scratch_card', '/pages/games/sports', '/pages/games/guess', '/pages/games/lottery',
   '/pages/goods/index', '/pages/goods/detail', '/pages/goods/cart', '/pages/goods/orders', '/pages/yuebao/chu',
-  '/pages/yuebao/ru', '/pages/help/other', '/pages/games/wxshare', '/pages/wallet/tobalance',
+  '/pages/yuebao/ru', '/pages/games/wxshare', '/pages/wallet/tobalance',
 ]
 
 describe('the page registry', () => {

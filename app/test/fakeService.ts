@@ -127,7 +127,14 @@ export function fakeService() {
 
 export type FakeService = ReturnType<typeof fakeService>
 
-/** Lets replies, promise steps and Vue's rendering run to rest. */
-export async function settle(): Promise<void> {
+const flush = async () => {
   for (let i = 0; i < 10; i++) await new Promise<void>((done) => setImmediate(done))
+}
+
+/** Lets replies, promise steps, page openings and Vue's rendering run to rest. */
+export async function settle(): Promise<void> {
+  const { whenIdle } = await import('@/platform/nav')
+  await flush()
+  await whenIdle()
+  await flush()
 }

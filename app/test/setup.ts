@@ -1,4 +1,5 @@
 // Every test starts with an empty store, an empty stack and a clear screen.
+import './domStandard'
 import { afterEach, beforeEach, vi } from 'vitest'
 import { enableAutoUnmount } from '@vue/test-utils'
 import { screen } from '@/platform/ui'
@@ -14,7 +15,10 @@ beforeEach(async () => {
   screen.modals.splice(0)
 })
 
-afterEach(() => {
+afterEach(async () => {
+  // Replies still on their way land in this test, not in the next one.
+  const { settle } = await import('./fakeService')
+  await settle()
   vi.useRealTimers()
   vi.unstubAllGlobals()
   vi.restoreAllMocks()

@@ -73,9 +73,22 @@ function run<K extends keyof PageHooks>(page: PageInstance, step: K, ...args: Pa
   return results
 }
 
+// Opening a page waits for its chunk; tests wait for every opening to finish.
+const opening = new Set<Promise<unknown>>()
+
+/** Resolves once no page is being opened. */
+export async function whenIdle(): Promise<void> {
+  while (opening.size) await Promise.all([...opening])
+}
+
 async function create(target: Target): Promise<PageInstance | undefined> {
   const route = findRoute(target.path)
-  const component = route && (await loadPage(route.path))
+  const loading = route ? loadPage(route.path) : undefined
+  if (loading) {
+    opening.add(loading)
+    void loading.finally(() => opening.delete(loading))
+  }
+  const component = await loading
   if (!route || !component) return undefined
   return markRaw({
     id: nextId++,

@@ -32,6 +32,8 @@ describe('login page', () => {
     const login = await openLogin()
     const record = { username: '13800000000', token: 'tok-1', nickname: 'demo', level: 3 }
     login.service.answer('login', { errorcode: 0, message: '登录成功', data: record })
+    login.service.answer('getUserInfo', { errorcode: 0, message: '', data: { userinfo: { jifen: '10' } } })
+    login.service.answer('getPersonNav', { errorcode: 0, message: '', data: { list: [] } })
     storage.set('userinfo', { username: '13900000000', token: 'old-account' })
     const relaunch = vi.spyOn((await import('@/platform/nav')).nav, 'relaunch')
 
@@ -44,6 +46,8 @@ describe('login page', () => {
     expect(call!.url).toMatch(/\/api\/v2\/login\/\?timestamp=\d+$/)
     expect(storage.get('userinfo')).toEqual(record)
     expect(relaunch).toHaveBeenCalledWith('../user/person')
+    expect(stackPaths()).toEqual(['/pages/user/person'])
+    expect(login.service.callsTo('getUserInfo')[0]!.fields).toEqual({ username: '13800000000', token: 'tok-1' })
   })
 
   it('shows a refusal and keeps what was typed', async () => {
@@ -89,7 +93,8 @@ describe('login page', () => {
 
   it('leads to registration, reset, customer service and both agreements', async () => {
     const login = await openLogin()
-    const push = vi.spyOn((await import('@/platform/nav')).nav, 'push')
+    // Only where each link leads: an opened page would cover the login page and its links.
+    const push = vi.spyOn((await import('@/platform/nav')).nav, 'push').mockResolvedValue(true)
     for (const text of ['注册帐号', '忘记密码', '在线客服']) await tap(byText(login.app.page(), 'button', text))
     for (const text of ['《服务协议》', '《隐私协议》']) await tap(byText(login.app.page(), 'a', text))
     expect(push.mock.calls.map(([path]) => path)).toEqual([

@@ -1,0 +1,90 @@
+// Browser journeys run against the built app served by the real service, started in this
+// process on a free port of 127.0.0.1 with a fresh database.
+import { execFileSync } from 'node:child_process'
+import { existsSync } from 'node:fs'
+import { expect } from 'vitest'
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { buildService, type Service } from '../service/src/app'
+
+export function findChromium(): string {
+  const configured = process.env.CHROME_PATH
+  if (configured && existsSync(configured)) return configured
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      return execFileSync('which', [name], { encoding: 'utf8' }).trim()
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error('No Chromium found: install it (apt-get install chromium) or set CHROME_PATH')
+}
+
+export interface Journey {
+  service: Service
+  origin: string
+  browser: Browser
+  /** errors thrown inside the app's pages; a journey ends with none */
+  pageErrors: string[]
+  /** a fresh phone-sized browser profile */
+  phone(): Promise<{ context: BrowserContext; page: Page }>
+  close(): Promise<void>
+}
+
+export async function startJourney(): Promise<Journey> {
+  const service = await buildService({ settings: { dbFile: ':memory:' } })
+  const origin = await service.app.listen({ port: 0, host: '127.0.0.1' })
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    args: ['--disable-background-networking', '--disable-component-update', '--no-first-run', '--disable-sync', '--disable-quic'],
+  })
+  const contexts: BrowserContext[] = []
+  const pageErrors: string[] = []
+  return {
+    service,
+    origin,
+    browser,
+    pageErrors,
+    async phone() {
+      const context = await browser.newContext({
+        baseURL: origin,
+        viewport: { width: 390, height: 844 },
+        locale: 'zh-CN',
+        isMobile: true,
+        hasTouch: true,
+        deviceScaleFactor: 2,
+      })
+      contexts.push(context)
+      const page = await context.newPage()
+      page.on('pageerror', (error) => pageErrors.push(error.message))
+      return { context, page }
+    },
+    async close() {
+      for (const context of contexts) await context.close()
+      await browser.close()
+      await service.app.close()
+      expect(pageErrors).toEqual([])
+    },
+  }
+}
+
+/** The visible page of the app's stack. */
+export function topPage(page: Page) {
+  return page.locator('[data-page]:visible')
+}
+
+/** The path of the page on top of the stack, as the shell draws it. */
+export function topPath(page: Page): Promise<string | undefined> {
+  return page.evaluate(
+    () => [...document.querySelectorAll<HTMLElement>('[data-page]')].find((el) => getComputedStyle(el).display !== 'none')?.dataset.page,
+  )
+}
+
+/** The text of the toast on screen, or ''. */
+export function toastText(page: Page): Promise<string> {
+  return page.evaluate(() => document.querySelector('[data-testid=toast]')?.textContent?.trim() ?? '')
+}
+
+/** Retries a reading until it matches: what a user sees arrives a little later. */
+export function eventually<T>(read: () => Promise<T> | T) {
+  return expect.poll(read, { timeout: 10_000, interval: 50 })
+}
