@@ -1,8 +1,12 @@
 // Prints the figures of speed and size. Run through `npm run bench` (which builds first).
+import autocannon from 'autocannon'
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { gzipSync } from 'node:zlib'
+import { spawn } from 'node:child_process'
+import { once } from 'node:events'
+import { createInterface } from 'node:readline'
 
 const dist = fileURLToPath(new URL('../app/dist/', import.meta.url))
 
@@ -51,4 +55,38 @@ function appSizes(): void {
   }
 }
 
+interface Load {
+  requests: number
+  p99: number
+}
+
+async function load(url: string, headers: Record<string, string> = {}): Promise<Load> {
+  const result = await autocannon({ url, connections: 50, duration: 10, headers })
+  if (result.non2xx || result.errors) throw new Error(`${url}: ${result.non2xx} non-2xx replies, ${result.errors} errors`)
+  return { requests: result.requests.average, p99: result.latency.p99 }
+}
+
+/** A signed getUserInfo (token lookup, one row) next to a route that does nothing, in one run. */
+async function serviceThroughput(): Promise<void> {
+  const server = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(new URL('./bench-server.ts', import.meta.url))], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+  })
+  try {
+    const [line] = (await once(createInterface({ input: server.stdout! }), 'line')) as [string]
+    const { origin, userInfo, sign } = JSON.parse(line) as { origin: string; userInfo: string; sign: string }
+    const check = (await (await fetch(userInfo, { headers: { sign } })).json()) as { errorcode: number }
+    if (check.errorcode !== 0) throw new Error('the signed getUserInfo was refused')
+
+    const noop = await load(`${origin}/bench/noop`)
+    const user = await load(userInfo, { sign })
+    console.log('\nService, 50 connections for 10 s on 127.0.0.1')
+    console.log(`  route that does nothing   ${noop.requests.toFixed(0).padStart(7)} req/s   p99 ${noop.p99} ms`)
+    console.log(`  signed getUserInfo        ${user.requests.toFixed(0).padStart(7)} req/s   p99 ${user.p99} ms`)
+    console.log(`  ratio                     ${(user.requests / noop.requests).toFixed(2)}   (goal: ratio ≥ 0.6, p99 ≤ 5 ms)`)
+  } finally {
+    server.kill()
+  }
+}
+
 appSizes()
+await serviceThroughput()

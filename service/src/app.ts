@@ -5,9 +5,9 @@ import { existsSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify'
 import fastifyStatic from '@fastify/static'
-import { openDb, type Db } from './db'
+import { openDb, sql, type Db } from './db'
 import { calls as allCalls } from './calls'
-import type { CallContext, CallTable, UserRow } from './calls/call'
+import type { CallContext, CallTable, SessionUser } from './calls/call'
 import { ServiceError, checkSigned, digest, envelope, text, type Envelope, type Fields } from './protocol'
 import { readSettings, type Settings } from './settings'
 import { SmsGateway } from './sms'
@@ -42,14 +42,13 @@ function origin(request: FastifyRequest): string {
   return `${request.protocol}://${request.host}`
 }
 
-function sessionUser(db: Db, token: string, now: number): UserRow {
+function sessionUser(db: Db, token: string, now: number): SessionUser {
   const user = token
-    ? (db
-        .prepare(
-          `SELECT users.* FROM sessions JOIN users ON users.id = sessions.user_id
-           WHERE sessions.token_hash = ? AND sessions.ended_at IS NULL AND sessions.expires_at > ?`,
-        )
-        .get(digest(token), now) as UserRow | undefined)
+    ? (sql(
+        db,
+        `SELECT users.id, users.username, users.auth, users.disabled FROM sessions JOIN users ON users.id = sessions.user_id
+         WHERE sessions.token_hash = ? AND sessions.ended_at IS NULL AND sessions.expires_at > ?`,
+      ).get(digest(token), now) as SessionUser | undefined)
     : undefined
   if (!user) throw new ServiceError('loginExpired')
   if (user.disabled) throw new ServiceError('accountDisabled')
@@ -95,7 +94,18 @@ export async function buildService(options: ServiceOptions = {}): Promise<Servic
     }
     const now = clock()
     checkSigned(fields, timestamp, request.headers.sign, Math.floor(now / 1000), settings.clockSkewSeconds)
-    const ctx = { fields, db, settings, sms, now, ip: request.ip, origin: origin(request) } as CallContext
+    const ctx = {
+      fields,
+      db,
+      settings,
+      sms,
+      now,
+      ip: request.ip,
+      // only a few calls hand out addresses
+      get origin() {
+        return origin(request)
+      },
+    } as CallContext
     if (call.access !== 'public') {
       ctx.user = sessionUser(db, text(fields, 'token'), now)
       if (call.access === 'certified' && ctx.user.auth !== 1) throw new ServiceError('certificationRequired')

@@ -103,6 +103,7 @@ const migrations: string[] = [
     url TEXT NOT NULL,
     sort INTEGER NOT NULL DEFAULT 0
   );
+  CREATE INDEX banners_type ON banners(type, sort);
   CREATE TABLE nav_items (
     id INTEGER PRIMARY KEY,
     menu TEXT NOT NULL CHECK (menu IN ('person', 'account')),
@@ -117,6 +118,17 @@ const migrations: string[] = [
   );
   `,
 ]
+
+const statements = new WeakMap<Db, Map<string, Database.Statement>>()
+
+/** A prepared statement, prepared once per database and kept: calls run the same few again and again. */
+export function sql(db: Db, text: string): Database.Statement {
+  let cache = statements.get(db)
+  if (!cache) statements.set(db, (cache = new Map()))
+  let statement = cache.get(text)
+  if (!statement) cache.set(text, (statement = db.prepare(text)))
+  return statement
+}
 
 export function openDb(file: string): Db {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true })

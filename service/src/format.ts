@@ -7,20 +7,11 @@ export function yuan(cents: number): string {
   return `${sign}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`
 }
 
-const shanghai = new Intl.DateTimeFormat('sv-SE', {
-  timeZone: 'Asia/Shanghai',
-  year: 'numeric',
-  month: '2-digit',
-  day: '2-digit',
-  hour: '2-digit',
-  minute: '2-digit',
-  second: '2-digit',
-  hour12: false,
-})
+const BEIJING_OFFSET_MS = 8 * 3_600_000
 
-/** A moment (ms) as Beijing time, "2026-12-23 12:00:00". */
+/** A moment (ms) as Beijing time (UTC+8 all year), "2026-12-23 12:00:00". */
 export function beijingTime(ms: number): string {
-  return shanghai.format(new Date(ms))
+  return new Date(ms + BEIJING_OFFSET_MS).toISOString().slice(0, 19).replace('T', ' ')
 }
 
 /** "13800000000" → "138****0000". */

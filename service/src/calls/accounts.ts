@@ -1,6 +1,6 @@
 // Accounts: SMS codes, registration, device reports, login and password reset.
 import { randomBytes, randomInt } from 'node:crypto'
-import type { Db } from '../db'
+import { sql, type Db } from '../db'
 import { hashPassword, verifyPassword } from '../passwords'
 import { ServiceError, digest, refuse, text } from '../protocol'
 import type { CallContext, CallTable } from './call'
@@ -31,39 +31,38 @@ function newPassword(ctx: CallContext): string {
 
 /** Takes the newest code of the number if it matches; a code serves once. */
 function useCode(db: Db, phone: string, code: string, now: number): void {
-  const row = db
-    .prepare('SELECT id, code_hash, expires_at, attempts, used_at FROM sms_codes WHERE phone = ? ORDER BY sent_at DESC, id DESC LIMIT 1')
+  const row = sql(db, 'SELECT id, code_hash, expires_at, attempts, used_at FROM sms_codes WHERE phone = ? ORDER BY sent_at DESC, id DESC LIMIT 1')
     .get(phone) as { id: number; code_hash: string; expires_at: number; attempts: number; used_at: number | null } | undefined
   if (!code) refuse('请输入验证码')
   if (!row || row.used_at !== null || row.expires_at <= now || row.attempts >= CODE_ATTEMPTS) refuse('验证码已失效，请重新获取')
   if (row.code_hash !== digest(`${phone}:${code}`)) {
-    db.prepare('UPDATE sms_codes SET attempts = attempts + 1 WHERE id = ?').run(row.id)
+    sql(db, 'UPDATE sms_codes SET attempts = attempts + 1 WHERE id = ?').run(row.id)
     refuse('验证码错误')
   }
-  db.prepare('UPDATE sms_codes SET used_at = ? WHERE id = ?').run(now, row.id)
+  sql(db, 'UPDATE sms_codes SET used_at = ? WHERE id = ?').run(now, row.id)
 }
 
 function findUser(db: Db, username: string) {
-  return db.prepare('SELECT id, password_hash, disabled FROM users WHERE username = ?').get(username) as
+  return sql(db, 'SELECT id, password_hash, disabled FROM users WHERE username = ?').get(username) as
     | { id: number; password_hash: string; disabled: number }
     | undefined
 }
 
 /** Five failures within 15 minutes lock the number for the next 15 minutes. */
 function recordFailure(db: Db, phone: string, now: number): void {
-  db.prepare('INSERT INTO login_failures (phone, at) VALUES (?, ?)').run(phone, now)
-  const recent = db.prepare('SELECT COUNT(*) AS count FROM login_failures WHERE phone = ? AND at > ?').get(phone, now - LOCK_WINDOW_MS) as {
+  sql(db, 'INSERT INTO login_failures (phone, at) VALUES (?, ?)').run(phone, now)
+  const recent = sql(db, 'SELECT COUNT(*) AS count FROM login_failures WHERE phone = ? AND at > ?').get(phone, now - LOCK_WINDOW_MS) as {
     count: number
   }
   if (recent.count < LOCK_AFTER_FAILURES) return
-  db.prepare('INSERT INTO login_locks (phone, until) VALUES (?, ?) ON CONFLICT (phone) DO UPDATE SET until = excluded.until').run(phone, now + LOCK_WINDOW_MS)
-  db.prepare('DELETE FROM login_failures WHERE phone = ?').run(phone)
+  sql(db, 'INSERT INTO login_locks (phone, until) VALUES (?, ?) ON CONFLICT (phone) DO UPDATE SET until = excluded.until').run(phone, now + LOCK_WINDOW_MS)
+  sql(db, 'DELETE FROM login_failures WHERE phone = ?').run(phone)
 }
 
 /** A new session; the token goes to the client, only its digest stays here. */
 export function startSession(db: Db, userId: number, now: number, days: number): string {
   const token = randomBytes(32).toString('base64url')
-  db.prepare('INSERT INTO sessions (user_id, token_hash, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
+  sql(db, 'INSERT INTO sessions (user_id, token_hash, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
     userId,
     digest(token),
     now,
@@ -77,14 +76,12 @@ export const accountCalls: CallTable = {
     access: 'public',
     handle(ctx) {
       const phone = mobileNumber(ctx, 'phone')
-      const recent = ctx.db
-        .prepare('SELECT COUNT(*) AS count, MAX(sent_at) AS last FROM sms_codes WHERE phone = ? AND sent_at > ?')
+      const recent = sql(ctx.db, 'SELECT COUNT(*) AS count, MAX(sent_at) AS last FROM sms_codes WHERE phone = ? AND sent_at > ?')
         .get(phone, ctx.now - 60 * MINUTE) as { count: number; last: number | null }
       if (recent.last !== null && ctx.now - recent.last < RESEND_GAP_MS) refuse('验证码发送过于频繁，请稍后再试')
       if (recent.count >= CODES_PER_HOUR) refuse('今日获取验证码次数过多，请一小时后再试')
       const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
-      ctx.db
-        .prepare('INSERT INTO sms_codes (phone, code_hash, sent_at, expires_at) VALUES (?, ?, ?, ?)')
+      sql(ctx.db, 'INSERT INTO sms_codes (phone, code_hash, sent_at, expires_at) VALUES (?, ?, ?, ?)')
         .run(phone, digest(`${phone}:${code}`), ctx.now, ctx.now + CODE_LIFETIME_MS)
       ctx.sms.send(phone, code, ctx.now)
       return { message: '验证码已发送' }
@@ -111,8 +108,7 @@ export const accountCalls: CallTable = {
       const passwordHash = await hashPassword(password)
       // A wrong code counts as an attempt, so the code check commits on its own.
       useCode(ctx.db, username, code, ctx.now)
-      const created = ctx.db
-        .prepare(
+      const created = sql(ctx.db, 
           `INSERT INTO users (username, password_hash, nickname, parent_id, reg_ip, imei, oaid, created_at)
            VALUES (?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT (username) DO NOTHING`,
         )
@@ -128,7 +124,7 @@ export const accountCalls: CallTable = {
       const imei = text(ctx.fields, 'imei')
       const oaid = text(ctx.fields, 'oaid')
       if (!imei && !oaid) refuse('没有设备信息')
-      ctx.db.prepare('INSERT INTO devices (imei, oaid, ip, reported_at) VALUES (?, ?, ?, ?)').run(imei, oaid, ctx.ip, ctx.now)
+      sql(ctx.db, 'INSERT INTO devices (imei, oaid, ip, reported_at) VALUES (?, ?, ?, ?)').run(imei, oaid, ctx.ip, ctx.now)
       return {}
     },
   },
@@ -139,7 +135,7 @@ export const accountCalls: CallTable = {
       const username = text(ctx.fields, 'username')
       const password = text(ctx.fields, 'password')
       if (!username || !password) refuse('请输入手机号和密码')
-      const lock = ctx.db.prepare('SELECT until FROM login_locks WHERE phone = ?').get(username) as { until: number } | undefined
+      const lock = sql(ctx.db, 'SELECT until FROM login_locks WHERE phone = ?').get(username) as { until: number } | undefined
       if (lock && lock.until > ctx.now) refuse('密码错误次数过多，请15分钟后再试')
       const user = findUser(ctx.db, username)
       if (!user || !(await verifyPassword(password, user.password_hash))) {
@@ -147,7 +143,7 @@ export const accountCalls: CallTable = {
         refuse('手机号或密码错误')
       }
       if (user.disabled) throw new ServiceError('accountDisabled')
-      ctx.db.prepare('DELETE FROM login_failures WHERE phone = ?').run(username)
+      sql(ctx.db, 'DELETE FROM login_failures WHERE phone = ?').run(username)
       const token = startSession(ctx.db, user.id, ctx.now, ctx.settings.sessionDays)
       return { message: '登录成功', data: { username, token } }
     },
@@ -164,10 +160,10 @@ export const accountCalls: CallTable = {
       const passwordHash = await hashPassword(password)
       useCode(ctx.db, username, code, ctx.now)
       ctx.db.transaction(() => {
-        ctx.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(passwordHash, user.id)
-        ctx.db.prepare('UPDATE sessions SET ended_at = ? WHERE user_id = ? AND ended_at IS NULL').run(ctx.now, user.id)
-        ctx.db.prepare('DELETE FROM login_failures WHERE phone = ?').run(username)
-        ctx.db.prepare('DELETE FROM login_locks WHERE phone = ?').run(username)
+        sql(ctx.db, 'UPDATE users SET password_hash = ? WHERE id = ?').run(passwordHash, user.id)
+        sql(ctx.db, 'UPDATE sessions SET ended_at = ? WHERE user_id = ? AND ended_at IS NULL').run(ctx.now, user.id)
+        sql(ctx.db, 'DELETE FROM login_failures WHERE phone = ?').run(username)
+        sql(ctx.db, 'DELETE FROM login_locks WHERE phone = ?').run(username)
       })()
       return { message: '密码重置成功' }
     },

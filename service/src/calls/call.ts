@@ -4,25 +4,12 @@ import type { Fields } from '../protocol'
 import type { Settings } from '../settings'
 import type { SmsGateway } from '../sms'
 
-export interface UserRow {
+/** The account behind a call's session: what every call needs; calls read more themselves. */
+export interface SessionUser {
   id: number
   username: string
-  nickname: string
-  avatar: string
-  parent_id: number | null
-  reg_ip: string
-  money_cents: number
-  jifen: number
-  yuebao_cents: number
-  growth: number
-  is_invest: number
   auth: number
-  name: string
-  idcard: string
-  alipay_name: string
-  alipay_account: string
   disabled: number
-  created_at: number
 }
 
 export interface CallContext {
@@ -36,7 +23,7 @@ export interface CallContext {
   /** scheme and host the call came in on, for addresses the service hands out */
   origin: string
   /** the logged-in user, for calls that need a login */
-  user: UserRow
+  user: SessionUser
 }
 
 export interface CallResult {

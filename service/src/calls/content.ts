@@ -1,4 +1,5 @@
 // Banners, settings, articles and help: the service's texts and pictures.
+import { sql } from '../db'
 import { beijingTime } from '../format'
 import { refuse, text } from '../protocol'
 import type { CallContext, CallTable } from './call'
@@ -16,7 +17,7 @@ function article(row: ArticleRow) {
 }
 
 function articleList(ctx: CallContext, where: string, ...params: unknown[]) {
-  return ctx.db.prepare(`SELECT id, title FROM articles WHERE ${where} ORDER BY sort, id`).all(...params)
+  return sql(ctx.db, `SELECT id, title FROM articles WHERE ${where} ORDER BY sort, id`).all(...params)
 }
 
 /** Setting values that are paths of this service become full addresses on the caller's origin. */
@@ -29,7 +30,7 @@ export const contentCalls: CallTable = {
     access: 'public',
     handle(ctx) {
       const type = text(ctx.fields, 'type')
-      const list = ctx.db.prepare('SELECT path, url FROM banners WHERE type = ? ORDER BY sort, id').all(type)
+      const list = sql(ctx.db, 'SELECT path, url FROM banners WHERE type = ? ORDER BY sort, id').all(type)
       return { data: { list } }
     },
   },
@@ -38,7 +39,7 @@ export const contentCalls: CallTable = {
     access: 'public',
     handle(ctx) {
       const key = text(ctx.fields, 'key')
-      const row = ctx.db.prepare('SELECT value FROM info_set WHERE key = ?').get(key) as { value: string } | undefined
+      const row = sql(ctx.db, 'SELECT value FROM info_set WHERE key = ?').get(key) as { value: string } | undefined
       if (!row) refuse('没有这项设置')
       return { data: { value: absolute(ctx, row.value) } }
     },
@@ -51,13 +52,13 @@ export const contentCalls: CallTable = {
       const type = text(ctx.fields, 'type')
       const row = (
         id
-          ? ctx.db.prepare('SELECT id, title, content, class_id, created_at FROM articles WHERE id = ?').get(id)
-          : ctx.db.prepare('SELECT id, title, content, class_id, created_at FROM articles WHERE type = ?').get(type)
+          ? sql(ctx.db, 'SELECT id, title, content, class_id, created_at FROM articles WHERE id = ?').get(id)
+          : sql(ctx.db, 'SELECT id, title, content, class_id, created_at FROM articles WHERE type = ?').get(type)
       ) as ArticleRow | undefined
       if (!row || (!id && !type)) refuse('文章不存在')
       const data: Record<string, unknown> = { articleInfo: article(row) }
       if (id) {
-        const classify = row.class_id ? ctx.db.prepare('SELECT name FROM help_classes WHERE id = ?').get(row.class_id) : undefined
+        const classify = row.class_id ? sql(ctx.db, 'SELECT name FROM help_classes WHERE id = ?').get(row.class_id) : undefined
         data.classifyInfo = classify ?? { name: '' }
       }
       return { data }
@@ -67,7 +68,7 @@ export const contentCalls: CallTable = {
   getHelpList: {
     access: 'public',
     handle(ctx) {
-      const classifyList = ctx.db.prepare('SELECT id, name, icon FROM help_classes WHERE in_help_grid = 1 ORDER BY sort, id').all()
+      const classifyList = sql(ctx.db, 'SELECT id, name, icon FROM help_classes WHERE in_help_grid = 1 ORDER BY sort, id').all()
       return { data: { classifyList, articleList: articleList(ctx, 'hot = 1') } }
     },
   },
@@ -76,7 +77,7 @@ export const contentCalls: CallTable = {
     access: 'public',
     handle(ctx) {
       const id = text(ctx.fields, 'id')
-      const classifyInfo = ctx.db.prepare('SELECT id, name FROM help_classes WHERE id = ?').get(id)
+      const classifyInfo = sql(ctx.db, 'SELECT id, name FROM help_classes WHERE id = ?').get(id)
       if (!classifyInfo) refuse('分类不存在')
       return { data: { classifyInfo, articleList: articleList(ctx, 'class_id = ?', id) } }
     },

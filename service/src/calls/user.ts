@@ -1,7 +1,8 @@
 // The user record and the two service-built menus of the user centre.
+import { sql } from '../db'
 import { beijingTime, maskIdCard, maskPhone, yuan } from '../format'
 import { ServiceError, text } from '../protocol'
-import type { CallContext, CallTable, UserRow } from './call'
+import type { CallContext, CallTable } from './call'
 
 const DAY = 86_400_000
 const BEIJING_OFFSET = 8 * 3_600_000
@@ -14,45 +15,71 @@ export function periodStarts(now: number): { today: number; week: number } {
   return { today, week: today - weekday * DAY }
 }
 
-function incomeSince(ctx: CallContext, since: number): number {
-  const row = ctx.db
-    .prepare("SELECT COALESCE(SUM(amount), 0) AS total FROM ledger WHERE user_id = ? AND account = 'money' AND kind = 'income' AND created_at >= ?")
-    .get(ctx.user.id, since) as { total: number }
-  return row.total
+interface RecordRow {
+  username: string
+  nickname: string
+  avatar: string
+  parent_username: string | null
+  reg_ip: string
+  money_cents: number
+  jifen: number
+  yuebao_cents: number
+  growth: number
+  is_invest: number
+  auth: number
+  name: string
+  idcard: string
+  alipay_name: string
+  alipay_account: string
+  created_at: number
+  income_today: number
+  income_week: number
+  income: number
 }
 
-function userRecord(ctx: CallContext, user: UserRow): Record<string, unknown> {
-  const parent = user.parent_id
-    ? (ctx.db.prepare('SELECT username FROM users WHERE id = ?').get(user.parent_id) as { username: string } | undefined)
-    : undefined
-  const periods = periodStarts(ctx.now)
+// One statement for the whole record: the account, its inviter and its income (today, this week, in all).
+const RECORD = `
+  SELECT u.username, u.nickname, u.avatar, p.username AS parent_username, u.reg_ip, u.money_cents, u.jifen,
+         u.yuebao_cents, u.growth, u.is_invest, u.auth, u.name, u.idcard, u.alipay_name, u.alipay_account, u.created_at,
+         COALESCE(SUM(CASE WHEN l.created_at >= ? THEN l.amount END), 0) AS income_today,
+         COALESCE(SUM(CASE WHEN l.created_at >= ? THEN l.amount END), 0) AS income_week,
+         COALESCE(SUM(l.amount), 0) AS income
+  FROM users u
+  LEFT JOIN users p ON p.id = u.parent_id
+  LEFT JOIN ledger l ON l.user_id = u.id AND l.account = 'money' AND l.kind = 'income'
+  WHERE u.id = ?
+  GROUP BY u.id`
+
+function userRecord(ctx: CallContext): Record<string, unknown> {
+  const { today, week } = periodStarts(ctx.now)
+  const row = sql(ctx.db, RECORD).get(today, week, ctx.user.id) as RecordRow
   return {
-    username: user.username,
-    nickname: user.nickname,
-    avatar: user.avatar,
-    phone: user.username,
-    hide_phone: maskPhone(user.username),
-    parent: parent ? maskPhone(parent.username) : '',
-    create_time: beijingTime(user.created_at),
-    reg_ip: user.reg_ip,
-    money: yuan(user.money_cents),
-    jifen: String(user.jifen),
-    yuebao: yuan(user.yuebao_cents),
-    is_invest: user.is_invest,
-    income_today: yuan(incomeSince(ctx, periods.today)),
-    income_week: yuan(incomeSince(ctx, periods.week)),
-    income: yuan(incomeSince(ctx, 0)),
-    auth: user.auth,
-    name: user.name,
-    idcard: maskIdCard(user.idcard),
-    alipay_name: user.alipay_name,
-    alipay_account: user.alipay_account,
-    value: user.growth,
+    username: row.username,
+    nickname: row.nickname,
+    avatar: row.avatar,
+    phone: row.username,
+    hide_phone: maskPhone(row.username),
+    parent: row.parent_username ? maskPhone(row.parent_username) : '',
+    create_time: beijingTime(row.created_at),
+    reg_ip: row.reg_ip,
+    money: yuan(row.money_cents),
+    jifen: String(row.jifen),
+    yuebao: yuan(row.yuebao_cents),
+    is_invest: row.is_invest,
+    income_today: yuan(row.income_today),
+    income_week: yuan(row.income_week),
+    income: yuan(row.income),
+    auth: row.auth,
+    name: row.name,
+    idcard: maskIdCard(row.idcard),
+    alipay_name: row.alipay_name,
+    alipay_account: row.alipay_account,
+    value: row.growth,
   }
 }
 
 function menu(ctx: CallContext, name: 'person' | 'account') {
-  return ctx.db.prepare('SELECT title, icon, url FROM nav_items WHERE menu = ? ORDER BY sort, id').all(name)
+  return sql(ctx.db, 'SELECT title, icon, url FROM nav_items WHERE menu = ? ORDER BY sort, id').all(name)
 }
 
 export const userCalls: CallTable = {
@@ -62,7 +89,7 @@ export const userCalls: CallTable = {
       // A token of one account sent with the name of another is no login of either.
       const username = text(ctx.fields, 'username')
       if (username && username !== ctx.user.username) throw new ServiceError('loginExpired')
-      return { data: { userinfo: userRecord(ctx, ctx.user) } }
+      return { data: { userinfo: userRecord(ctx) } }
     },
   },
   getPersonNav: { access: 'login', handle: (ctx) => ({ data: { list: menu(ctx, 'person') } }) },
