@@ -40,6 +40,27 @@ export interface ArticleInfo {
   create_time: string
 }
 
+/** One entry of a service-built menu: a tap opens `url`. */
+export interface NavItem {
+  title: string
+  icon: string
+  url: string
+}
+
+export function asNavItems(list: unknown): NavItem[] {
+  return asList(list).map((item) => ({ title: asText(item.title), icon: asText(item.icon), url: asText(item.url) }))
+}
+
+/** One row of an article list. */
+export interface ArticleEntry {
+  id: string
+  title: string
+}
+
+export function asArticleEntries(list: unknown): ArticleEntry[] {
+  return asList(list).map((item) => ({ id: asText(item.id), title: asText(item.title) }))
+}
+
 export interface Article {
   articleInfo: ArticleInfo
   /** only for a call by id: the article's class */
