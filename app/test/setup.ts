@@ -13,6 +13,7 @@ beforeEach(async () => {
   nav.reset()
   screen.slot.value = null
   screen.modals.splice(0)
+  screen.quitNotice.value = null
 })
 
 afterEach(async () => {

@@ -36,6 +36,8 @@ interface OpenModal extends Required<ModalOptions> {
 export const screen = {
   slot: shallowRef<Slot | null>(null),
   modals: reactive<OpenModal[]>([]),
+  /** shown where the app could not close itself */
+  quitNotice: shallowRef<{ reason: string } | null>(null),
 }
 
 let toastTimer: ReturnType<typeof setTimeout> | undefined
