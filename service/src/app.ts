@@ -101,6 +101,13 @@ export async function buildService(options: ServiceOptions = {}): Promise<Servic
       sms,
       now,
       ip: request.ip,
+      viewer: () => {
+        try {
+          return sessionUser(db, text(fields, 'token'), now)
+        } catch {
+          return undefined
+        }
+      },
       // only a few calls hand out addresses
       get origin() {
         return origin(request)

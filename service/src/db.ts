@@ -117,6 +117,44 @@ const migrations: string[] = [
     value TEXT NOT NULL
   );
   `,
+  `
+  -- What a user has done on a Beijing calendar day: each action counts once a day.
+  CREATE TABLE daily_actions (
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    action TEXT NOT NULL,
+    day TEXT NOT NULL,
+    at INTEGER NOT NULL,
+    PRIMARY KEY (user_id, action, day)
+  );
+  CREATE TABLE home_grid (
+    id INTEGER PRIMARY KEY,
+    grid TEXT NOT NULL CHECK (grid IN ('items', 'project_items')),
+    imgpath TEXT NOT NULL,
+    url TEXT NOT NULL,
+    sort INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE TABLE tasks (
+    id INTEGER PRIMARY KEY,
+    title TEXT NOT NULL,
+    imgpath TEXT NOT NULL,
+    type TEXT NOT NULL DEFAULT '',
+    url TEXT NOT NULL,
+    reward_type TEXT NOT NULL CHECK (reward_type IN ('jifen', 'money')),
+    -- points, or cents for money
+    reward INTEGER NOT NULL,
+    -- the daily action that completes the task; none for tasks that stay open
+    action TEXT,
+    sort INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE TABLE sports (
+    id INTEGER PRIMARY KEY,
+    name TEXT NOT NULL,
+    photo TEXT NOT NULL,
+    jifen INTEGER NOT NULL,
+    num INTEGER NOT NULL,
+    sort INTEGER NOT NULL DEFAULT 0
+  );
+  `,
 ]
 
 const statements = new WeakMap<Db, Map<string, Database.Statement>>()

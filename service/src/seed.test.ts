@@ -1,10 +1,11 @@
-import { mkdtempSync } from 'node:fs'
+import { existsSync, mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { openDb } from './db'
 import { readSettings } from './settings'
 import { seed } from './seed'
+import { defaultStorageDir } from './app'
 
 describe('the demo data', () => {
   it('is created once, with every balance equal to its ledger', async () => {
@@ -30,4 +31,22 @@ describe('the demo data', () => {
     expect(again.pragma('journal_mode', { simple: true })).toBe('wal')
     again.close()
   })
+})
+
+it('names only pictures and pages that the service serves', async () => {
+  const db = openDb(':memory:')
+  await seed(db, readSettings({}), Date.now())
+  const named = new Set<string>()
+  const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").all() as { name: string }[]
+  for (const { name } of tables) {
+    for (const row of db.prepare(`SELECT * FROM ${name}`).all() as Record<string, unknown>[]) {
+      for (const value of Object.values(row)) {
+        if (typeof value === 'string') for (const [path] of value.matchAll(/\/storage\/[\w./-]+/g)) named.add(path)
+      }
+    }
+  }
+  expect(named.size).toBeGreaterThan(10)
+  const missing = [...named].filter((path) => !existsSync(join(defaultStorageDir, path.replace(/^\/storage\//, ''))))
+  expect(missing).toEqual([])
+  db.close()
 })

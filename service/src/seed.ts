@@ -33,6 +33,33 @@ const personMenu = [
   { title: '退出登录', icon: 'logout', url: 'logout' },
 ]
 
+const homeGrid = [
+  { grid: 'items', imgpath: '/storage/grid/task_qiandao.png', url: '/pages/games/qiandao' },
+  { grid: 'items', imgpath: '/storage/grid/task_sports.png', url: '/pages/games/sports' },
+  { grid: 'items', imgpath: '/storage/grid/task_news.png', url: '/pages/news/index' },
+  { grid: 'items', imgpath: '/storage/grid/task_games.png', url: '/pages/games/whackmole' },
+  { grid: 'items', imgpath: '/storage/grid/task_goods.png', url: '/pages/goods/index' },
+  { grid: 'project_items', imgpath: '/storage/grid/hot_invest.png', url: '/pages/invest/index' },
+  { grid: 'project_items', imgpath: '/storage/grid/hot_yuebao.png', url: '/pages/yuebao/index' },
+]
+
+/** The day's tasks; `action` is the daily action that completes one (rewards in points, or cents). */
+const tasks = [
+  { title: '每日签到', imgpath: '/storage/task/qiandao.png', type: 'qiandao', url: '/pages/games/qiandao', reward_type: 'jifen', reward: 10, action: 'qiandao' },
+  { title: '微信分享', imgpath: '/storage/task/wxshare.png', type: 'wxshare', url: '/pages/games/wxshare', reward_type: 'jifen', reward: 5, action: 'wxshare' },
+  { title: '步数兑换能量', imgpath: '/storage/task/energy.png', type: 'nengliang', url: '/pages/index/index', reward_type: 'jifen', reward: 50, action: 'nengliang' },
+  { title: '运动加油站', imgpath: '/storage/task/sports.png', type: 'sports', url: '/pages/games/sports', reward_type: 'jifen', reward: 30, action: 'sports' },
+  { title: '阅读资讯', imgpath: '/storage/task/news.png', type: 'read', url: '/pages/news/index', reward_type: 'jifen', reward: 5, action: 'read' },
+  { title: '邀请好友注册', imgpath: '/storage/task/invite.png', type: 'invite', url: '/pages/user/recommend', reward_type: 'money', reward: 500, action: null },
+]
+
+const sports = [
+  { name: '慢跑', photo: '/storage/sports/run.png', jifen: 30, num: 30 },
+  { name: '跳绳', photo: '/storage/sports/rope.png', jifen: 15, num: 10 },
+  { name: '深蹲', photo: '/storage/sports/squat.png', jifen: 10, num: 5 },
+  { name: '瑜伽拉伸', photo: '/storage/sports/yoga.png', jifen: 20, num: 15 },
+]
+
 const accountMenu = [
   { title: '支付宝', icon: 'alipay', url: '/pages/user/alipay' },
   { title: '银行卡', icon: 'bank', url: '/pages/bank/index' },
@@ -41,9 +68,30 @@ const accountMenu = [
   { title: '支付密码', icon: 'pwd_pay', url: '/pages/user/repaywd' },
 ]
 
+function isEmpty(db: Db, table: string): boolean {
+  return (db.prepare(`SELECT COUNT(*) AS count FROM ${table}`).get() as { count: number }).count === 0
+}
+
+/** Fills each part of the demo data that is still empty, so a migrated database gets the new parts too. */
 export async function seed(db: Db, settings: Settings, now: number): Promise<void> {
-  const seeded = db.prepare('SELECT COUNT(*) AS count FROM users').get() as { count: number }
-  if (seeded.count > 0) return
+  if (isEmpty(db, 'users')) await seedAccountsAndContent(db, settings, now)
+  db.transaction(() => {
+    if (isEmpty(db, 'home_grid')) {
+      const add = db.prepare('INSERT INTO home_grid (grid, imgpath, url, sort) VALUES (?, ?, ?, ?)')
+      homeGrid.forEach((cell, index) => add.run(cell.grid, cell.imgpath, cell.url, index))
+    }
+    if (isEmpty(db, 'tasks')) {
+      const add = db.prepare('INSERT INTO tasks (title, imgpath, type, url, reward_type, reward, action, sort) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
+      tasks.forEach((task, index) => add.run(task.title, task.imgpath, task.type, task.url, task.reward_type, task.reward, task.action, index))
+    }
+    if (isEmpty(db, 'sports')) {
+      const add = db.prepare('INSERT INTO sports (name, photo, jifen, num, sort) VALUES (?, ?, ?, ?, ?)')
+      sports.forEach((item, index) => add.run(item.name, item.photo, item.jifen, item.num, index))
+    }
+  })()
+}
+
+async function seedAccountsAndContent(db: Db, settings: Settings, now: number): Promise<void> {
   const inviterHash = await hashPassword(settings.demoPassword)
   const demoHash = await hashPassword(settings.demoPassword)
 

@@ -24,6 +24,8 @@ export interface CallContext {
   origin: string
   /** the logged-in user, for calls that need a login */
   user: SessionUser
+  /** for public calls that say more to a logged-in user: the user of the `token` field, if it names a live session */
+  viewer(): SessionUser | undefined
 }
 
 export interface CallResult {

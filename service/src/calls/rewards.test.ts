@@ -1,0 +1,157 @@
+import { beforeEach, afterEach, describe, expect, it } from 'vitest'
+import { testService, type TestService } from '../../test/testService'
+import { QIANDAO_POINTS, beijingDay } from './rewards'
+
+const MINUTE = 60_000
+const HOUR = 60 * MINUTE
+const PHONE = '13612345678'
+let service: TestService
+let token: string
+
+beforeEach(async () => {
+  service = await testService() // the clock starts at 12:00 in Beijing
+  await service.register(PHONE)
+  token = await service.login(PHONE)
+})
+
+afterEach(() => service.app.close())
+
+const act = (api: string, fields: Record<string, unknown> = {}) => service.call(api, { token, ...fields })
+const get = (api: string, fields: Record<string, unknown> = {}) => service.call(api, { token, ...fields }, { method: 'GET' })
+
+function points(): number {
+  return (service.db.prepare('SELECT jifen FROM users WHERE username = ?').get(PHONE) as { jifen: number }).jifen
+}
+
+function ledger() {
+  return service.db
+    .prepare("SELECT l.amount, l.balance_after, l.kind FROM ledger l JOIN users u ON u.id = l.user_id WHERE u.username = ? AND l.account = 'jifen' ORDER BY l.id")
+    .all(PHONE) as { amount: number; balance_after: number; kind: string }[]
+}
+
+describe('once a day in Beijing time', () => {
+  it.each([
+    { api: 'doQiandao', message: `签到成功，获得${QIANDAO_POINTS}积分`, again: '今天已经签到过了，明天再来吧', gain: QIANDAO_POINTS },
+    { api: 'doWxshare', message: '分享成功，获得5积分', again: '今天已经分享过了，明天再来吧', gain: 5 },
+  ])('$api credits its points with a ledger row, once until Beijing midnight', async ({ api, message, again, gain }) => {
+    expect(await act(api)).toMatchObject({ errorcode: 0, message })
+    expect(points()).toBe(gain)
+    expect(ledger()).toEqual([{ amount: gain, balance_after: gain, kind: api === 'doQiandao' ? 'qiandao' : 'wxshare' }])
+
+    service.advance(12 * HOUR - MINUTE) // 23:59 in Beijing
+    expect(await act(api)).toMatchObject({ errorcode: 1, message: again })
+    service.advance(2 * MINUTE) // 00:01 the next day
+    expect((await act(api)).errorcode).toBe(0)
+    expect(points()).toBe(2 * gain)
+  })
+
+  it('tells days apart by Beijing time, not UTC', () => {
+    expect(beijingDay(Date.UTC(2026, 11, 23, 15, 59))).toBe('2026-12-23')
+    expect(beijingDay(Date.UTC(2026, 11, 23, 16, 0))).toBe('2026-12-24')
+  })
+
+  it('needs a login: the placeholder token answers 200000 and credits nothing', async () => {
+    expect((await service.call('doQiandao', { token: 'token' })).errorcode).toBe(200000)
+    expect(points()).toBe(0)
+  })
+})
+
+describe('the step-energy exchange', () => {
+  it('turns the reading into points at 100 steps a point, once a day', async () => {
+    expect(await act('doNengliang', { nengliang: '1234' })).toMatchObject({ errorcode: 0, message: '兑换成功，1234步能量兑换了12积分' })
+    expect(points()).toBe(12)
+    expect((await act('doNengliang', { nengliang: '5000' })).message).toBe('今天的能量已经兑换过了，明天再来吧')
+    expect(points()).toBe(12)
+  })
+
+  it.each([
+    { name: 'negative', nengliang: '-500' },
+    { name: 'not a number', nengliang: 'abc' },
+    { name: 'a fraction', nengliang: '12.5' },
+    { name: 'an object', nengliang: '{"steps":1000}' },
+    { name: 'empty', nengliang: '' },
+  ])('refuses a reading that is $name', async ({ nengliang }) => {
+    expect(await act('doNengliang', { nengliang })).toMatchObject({ errorcode: 1, message: '步数读数无效，无法兑换' })
+    expect(ledger()).toEqual([])
+  })
+
+  it('refuses fewer steps than one point, and lets the day\'s exchange wait for more', async () => {
+    expect((await act('doNengliang', { nengliang: 0 })).message).toBe('能量不足100步，暂时不能兑换')
+    expect((await act('doNengliang', { nengliang: '99' })).message).toBe('能量不足100步，暂时不能兑换')
+    expect((await act('doNengliang', { nengliang: '100' })).errorcode).toBe(0)
+  })
+})
+
+describe('the task list', () => {
+  const statuses = async () =>
+    Object.fromEntries(((await get('getTaskList')).data.taskList as { type: string; status: number }[]).map((task) => [task.type, task.status]))
+
+  it('follows what the user has done today', async () => {
+    expect(await statuses()).toEqual({ qiandao: 1, wxshare: 1, nengliang: 1, sports: 1, read: 1, invite: 1 })
+    await act('doQiandao')
+    await act('doNengliang', { nengliang: '300' })
+    const [sport] = (await get('getSports')).data.list as { id: number }[]
+    await act('doSports', { sports_id: sport!.id })
+    expect(await statuses()).toMatchObject({ qiandao: 3, wxshare: 1, nengliang: 3, sports: 3 })
+    service.advance(12 * HOUR)
+    expect(await statuses()).toMatchObject({ qiandao: 1, nengliang: 1, sports: 1 })
+  })
+
+  it('gives each task its picture, page and a reward in points or money', async () => {
+    const list = (await get('getTaskList')).data.taskList as Record<string, unknown>[]
+    expect(list.find((task) => task.type === 'qiandao')).toMatchObject({ reward_type: 'jifen', reward: '10', url: '/pages/games/qiandao' })
+    expect(list.find((task) => task.type === 'wxshare')).toMatchObject({ url: '/pages/games/wxshare' })
+    expect(list.find((task) => task.reward_type === 'money')).toMatchObject({ reward: '5.00' })
+    for (const task of list) expect(task.imgpath).toMatch(/^\/storage\/task\/\w+\.png$/)
+  })
+})
+
+describe('exercises', () => {
+  it('credit an exercise once a day, and not sooner than its minutes after the last report', async () => {
+    const list = (await get('getSports')).data.list as { id: number; jifen: number; num: number; status: number; status_str: string }[]
+    const run = list[0]!
+    expect(run).toMatchObject({ status: 0, status_str: '开始运动' })
+    expect(await act('doSports', { sports_id: run.id })).toMatchObject({ errorcode: 0, message: `运动完成，获得${run.jifen}积分` })
+    expect(points()).toBe(run.jifen)
+    expect((await act('doSports', { sports_id: run.id })).message).toBe('今天已经完成过这项运动了')
+    expect(((await get('getSports')).data.list as { id: number; status: number }[]).find((item) => item.id === run.id)).toMatchObject({
+      status: 1,
+      status_str: '今日已完成',
+    })
+
+    // Another exercise counts on its own.
+    expect((await act('doSports', { sports_id: list[1]!.id })).errorcode).toBe(0)
+
+  })
+
+  it('count a report just after midnight only once the exercise\'s minutes have passed since the last one', async () => {
+    const run = ((await get('getSports')).data.list as { id: number; num: number }[])[0]!
+    expect(run.num).toBe(30)
+    service.advance(11 * HOUR + 50 * MINUTE) // 23:50 in Beijing
+    expect((await act('doSports', { sports_id: run.id })).errorcode).toBe(0)
+    service.advance(15 * MINUTE) // 00:05 the next day
+    expect((await act('doSports', { sports_id: run.id })).message).toBe('运动时间不足，请完成后再领取')
+    service.advance(15 * MINUTE)
+    expect((await act('doSports', { sports_id: run.id })).errorcode).toBe(0)
+  })
+
+  it('refuses an exercise it does not know', async () => {
+    expect((await act('doSports', { sports_id: 999 })).message).toBe('没有这项运动')
+  })
+})
+
+describe('the home page\'s public calls', () => {
+  it('answers the grids without a login', async () => {
+    const reply = await service.call('getIndexTasks', { token: 'token' }, { method: 'GET' })
+    const { items, project_items } = reply.data as Record<string, { imgpath: string; url: string }[]>
+    expect(items!.map((item) => item.url)).toContain('/pages/games/qiandao')
+    expect(project_items!.length).toBeGreaterThan(0)
+  })
+
+  it('puts the user\'s own invitation link into the share text, and a plain link without a login', async () => {
+    const own = (await get('getWxshareInfo')).data.wxshareInfo as string
+    expect(own).toContain(`/pages/reg/reg?invite=${PHONE}`)
+    const anonymous = (await service.call('getWxshareInfo', { token: 'token' }, { method: 'GET' })).data.wxshareInfo as string
+    expect(anonymous).toMatch(/\/pages\/reg\/reg$/)
+  })
+})
