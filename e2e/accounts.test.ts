@@ -15,7 +15,7 @@ const PASSWORD = 'newcomer88'
 describe('a newcomer', () => {
   it('registers with a code, logs in, sees the personal centre and logs out through the menu', async () => {
     const { page } = await journey.phone()
-    await page.goto('/')
+    await page.goto('/pages/login/login')
     await eventually(() => topPath(page)).toBe('/pages/login/login')
 
     await page.getByText('注册帐号').click()
@@ -109,6 +109,10 @@ describe('the settings', () => {
     await page.getByTestId('nav-back').click()
     await page.getByTestId('menu').getByText('账户信息').click()
     await eventually(() => topPath(page)).toBe('/pages/login/login')
+
+    // The home page asks for consent again.
+    await page.goto('/')
+    await eventually(() => page.getByTestId('privacy').isVisible()).toBe(true)
   })
 })
 

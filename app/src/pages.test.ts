@@ -6,9 +6,9 @@ import { entryPage, hasPage, routes } from './pages'
 
 // Rows whose page is not built yet. Building a page removes its row here, so the list only shrinks.
 const NOT_BUILT_YET = [
-  '/pages/index/index', '/pages/invest/index', '/pages/chat/index', '/pages/msg/index',
+  '/pages/invest/index', '/pages/chat/index', '/pages/msg/index',
   '/pages/msg/detail',
-  '/pages/tasks/index', '/pages/user/userinfo',
+  '/pages/user/userinfo',
   '/pages/user/avatar', '/pages/user/updateuserinfo', '/pages/user/certification', '/pages/user/alipay',
   '/pages/user/repasswd', '/pages/user/repaywd', '/pages/user/coupon', '/pages/yuebao/index',
   '/pages/user/vip', '/pages/user/recommend', '/pages/user/app', '/pages/user/contact', '/pages/bank/index',
@@ -17,10 +17,10 @@ const NOT_BUILT_YET = [
   '/pages/wallet/paySuccess', '/pages/wallet/cash', '/pages/wallet/cashout_success', '/pages/wallet/cashlog',
   '/pages/wallet/rechargelog', '/pages/invest/lists', '/pages/invest/details', '/pages/invest/form',
   '/pages/invest/orders', '/pages/invest/invest', '/pages/invest/contract', '/pages/news/index', '/pages/news/detail',
-  '/pages/jokes/index', '/pages/games/whackmole', '/pages/games/idiom', '/pages/games/qiandao',
-  '/pages/games/scratch_card', '/pages/games/sports', '/pages/games/guess', '/pages/games/lottery',
+  '/pages/jokes/index', '/pages/games/whackmole', '/pages/games/idiom',
+  '/pages/games/scratch_card', '/pages/games/guess', '/pages/games/lottery',
   '/pages/goods/index', '/pages/goods/detail', '/pages/goods/cart', '/pages/goods/orders', '/pages/yuebao/chu',
-  '/pages/yuebao/ru', '/pages/games/wxshare', '/pages/wallet/tobalance',
+  '/pages/yuebao/ru', '/pages/wallet/tobalance',
 ]
 
 describe('the page registry', () => {
