@@ -70,6 +70,12 @@ export function loginRecord(): LoginRecord {
   return asRecord(storage.get(USERINFO_KEY)) as LoginRecord
 }
 
+/** The record's token, or the placeholder that the home page, task centre and scratch card send without one. */
+export function tokenOrPlaceholder(): string {
+  const { token } = loginRecord()
+  return filled(token) ? String(token) : PlaceholderToken
+}
+
 function dropLoginRecord(): void {
   storage.remove(USERINFO_KEY)
 }
