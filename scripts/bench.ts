@@ -61,7 +61,7 @@ interface Load {
 }
 
 async function load(url: string, headers: Record<string, string> = {}): Promise<Load> {
-  const result = await autocannon({ url, connections: 50, duration: 10, headers })
+  const result = await autocannon({ url, connections: 50, duration: 10, headers, workers: 4 })
   if (result.non2xx || result.errors) throw new Error(`${url}: ${result.non2xx} non-2xx replies, ${result.errors} errors`)
   return { requests: result.requests.average, p99: result.latency.p99 }
 }

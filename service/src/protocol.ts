@@ -1,6 +1,6 @@
 // The protocol as the service speaks it: result codes, the envelope, the signature and
 // its timestamp, and the reading of call fields.
-import { createHash } from 'node:crypto'
+import { hash } from 'node:crypto'
 
 /** Every result code the service answers with, and its standard message. */
 export const Code = {
@@ -55,7 +55,7 @@ function signedText(value: unknown): string {
 /** MD5 over the sorted texts name=value of every field and the timestamp, joined by "&". */
 export function signature(fields: Fields, timestamp: string): string {
   const list = [...Object.entries(fields).map(([name, value]) => `${name}=${signedText(value)}`), `timestamp=${timestamp}`]
-  return createHash('md5').update(list.sort().join('&'), 'utf8').digest('hex')
+  return hash('md5', list.sort().join('&'), 'hex')
 }
 
 /** Checks the timestamp against the clock and the sign header against the fields. */
@@ -76,5 +76,5 @@ export function text(fields: Fields, name: string): string {
 
 /** SHA-256 in hex: how tokens and SMS codes are kept, never in the clear. */
 export function digest(value: string): string {
-  return createHash('sha256').update(value, 'utf8').digest('hex')
+  return hash('sha256', value, 'hex')
 }
