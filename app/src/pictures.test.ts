@@ -13,6 +13,7 @@ function sourceFiles(): string[] {
   return readdirSync(src, { recursive: true, encoding: 'utf8' })
     .filter((file) => /\.(ts|vue|css)$/.test(file) && !file.endsWith('.test.ts'))
     .map((file) => join(src, file))
+    .concat(join(src, '..', 'index.html'))
 }
 
 describe('the app\'s pictures', () => {
