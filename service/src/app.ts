@@ -21,7 +21,8 @@ export interface ServiceOptions {
   storageDir?: string
   /** the clock in milliseconds; tests move it */
   clock?: () => number
-  logger?: boolean
+  /** log each request (method and path) to this stream, standard output when `true` */
+  logger?: boolean | NodeJS.WritableStream
   /** print SMS codes to the console */
   printSms?: boolean
   /** the call table; tests may add calls */
@@ -72,6 +73,7 @@ export async function buildService(options: ServiceOptions = {}): Promise<Servic
       ? {
           // Addresses only, never the query string: signed GET calls carry tokens there.
           serializers: { req: (request) => ({ method: request.method, url: request.url.split('?')[0] }) },
+          ...(options.logger === true ? {} : { stream: options.logger }),
         }
       : false,
     trustProxy: false,

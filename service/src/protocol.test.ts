@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto'
+import { Writable } from 'node:stream'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { testService, type TestService } from '../test/testService'
 import type { CallTable } from './calls/call'
@@ -117,5 +118,28 @@ describe('sessions', () => {
     const rows = service.db.prepare('SELECT token_hash FROM sessions').all() as { token_hash: string }[]
     expect(rows.some((row) => row.token_hash.includes(fresh))).toBe(false)
     expect(token).not.toBe(fresh)
+  })
+})
+
+describe('the request log', () => {
+  it('shows each call\'s method and path, never its query, body, token, password or code', async () => {
+    const lines: string[] = []
+    const stream = new Writable({
+      write(chunk, _encoding, done) {
+        lines.push(String(chunk))
+        done()
+      },
+    })
+    const logged = await testService({ logger: stream })
+    await logged.call('getcode', { phone: '13622223333' })
+    const code = logged.sms.lastCode('13622223333')!
+    await logged.call('reg', { imei: '', oaid: '', username: '13622223333', code, password: 'secret123', repassword: 'secret123', parentuno: '' })
+    const own = await logged.login('13622223333')
+    await logged.call('getUserInfo', { username: '13622223333', token: own }, { method: 'GET' })
+    await logged.app.close()
+
+    const log = lines.join('')
+    expect(log).toContain('/api/v2/getUserInfo/')
+    for (const secret of [own, 'secret123', code, 'timestamp=']) expect(log).not.toContain(secret)
   })
 })
