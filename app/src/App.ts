@@ -14,7 +14,7 @@ import { verifyPackage } from './common/packageSignature'
 export const PEDOMETER_KEY = 'pedometerKey'
 const READING_INTERVAL_MS = 10000
 
-export function osType(): 'ios' | 'android' {
+function osType(): 'ios' | 'android' {
   return device.osName() === 'iOS' ? 'ios' : 'android'
 }
 

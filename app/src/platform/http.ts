@@ -1,7 +1,7 @@
 // HTTP for the app: every call has the same 60 s time-out. A failure without a reply rejects;
 // any reply (whatever its status) resolves, with a body parsed as JSON where it is JSON.
 
-export const TIMEOUT_MS = 60000
+const TIMEOUT_MS = 60000
 
 export interface HttpReply {
   status: number
@@ -58,7 +58,7 @@ async function reply(response: Response): Promise<HttpReply> {
   return { status: response.status, headers, body: parseBody(await response.text()) }
 }
 
-export function formBody(data: Record<string, unknown>): string {
+function formBody(data: Record<string, unknown>): string {
   return Object.entries(data)
     .map(([name, value]) => `${encodeURIComponent(name)}=${encodeURIComponent(String(value ?? ''))}`)
     .join('&')

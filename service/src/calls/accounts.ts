@@ -6,8 +6,8 @@ import { ServiceError, digest, refuse, text } from '../protocol'
 import type { CallContext, CallTable } from './call'
 
 const MINUTE = 60_000
-export const CODE_LIFETIME_MS = 10 * MINUTE
-export const RESEND_GAP_MS = MINUTE
+const CODE_LIFETIME_MS = 10 * MINUTE
+const RESEND_GAP_MS = MINUTE
 export const CODES_PER_HOUR = 5
 const CODE_ATTEMPTS = 5
 export const LOCK_AFTER_FAILURES = 5
