@@ -17,7 +17,7 @@ export default defineConfig({
     vue(),
     Components({ dts: false, dirs: [], resolvers: [VantResolver()] }) as Plugin,
   ],
-  resolve: { alias: { '@test': here('./app/test'), '@': here('./app/src') } },
+  resolve: { alias: { '@test': here('./app/test'), '@api': here('./api'), '@': here('./app/src') } },
   define: {
     __SERVICE_ORIGIN__: JSON.stringify(process.env.SERVICE_ORIGIN ?? ''),
     __UPDATE_PUBLIC_KEY__: JSON.stringify(process.env.UPDATE_PUBLIC_KEY ?? ''),

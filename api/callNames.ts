@@ -1,0 +1,12 @@
+// The names of the service's calls, by area. The app's call modules and the service's call
+// table are both typed by this list, so a call misspelt on either side fails the type check.
+export const callNames = {
+  accounts: ['getcode', 'reg', 'reyun_int', 'login', 'reset'],
+  user: ['getUserInfo', 'getPersonNav', 'getAccountNav'],
+  content: ['getBanners', 'getInfoSet', 'getArticle', 'getHelpList', 'getHelpClassify'],
+  rewards: ['getIndexTasks', 'getWxshareInfo', 'doQiandao', 'doWxshare', 'doNengliang', 'getTaskList', 'getSports', 'doSports'],
+} as const
+
+export type CallArea = keyof typeof callNames
+/** A call of one area, or of any area. */
+export type CallName<A extends CallArea = CallArea> = (typeof callNames)[A][number]
