@@ -10,8 +10,8 @@ import { system } from './platform/system'
 import { ui } from './platform/ui'
 import { asRecord, asText } from './common/shape'
 import { verifyPackage } from './common/packageSignature'
+import { PEDOMETER_KEY } from './common/storeKeys'
 
-export const PEDOMETER_KEY = 'pedometerKey'
 const READING_INTERVAL_MS = 10000
 
 function osType(): 'ios' | 'android' {

@@ -2,7 +2,7 @@ import { createApp } from 'vue'
 import './styles.css'
 import Shell from './shell/Shell.vue'
 import { launch } from './App'
-import { entryPage, hasPage } from './pages'
+import { entryPage, hasPage, pageRegistry } from './pages'
 import { followBrowserHistory, nav, resolve } from './platform/nav'
 
 // A reload opens the page the address names; anything else opens the entry page.
@@ -12,6 +12,7 @@ function firstPage(): string {
 }
 
 async function start() {
+  nav.useRegistry(pageRegistry)
   createApp(Shell).mount('#app')
   launch()
   await nav.relaunch(firstPage())

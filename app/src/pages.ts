@@ -2,29 +2,8 @@
 // the entry page. Page paths are part of the service protocol (tasks, grids, banners and menus
 // name them), and a page's component lives at the same path under src/.
 import type { Component } from 'vue'
-
-/** The look of a page's navigation bar. */
-export type BarStyle =
-  | 'custom' // no bar: the page draws its own top area
-  | 'transparent-white' // lies over the page's top picture, white title
-  | 'transparent-black' // lies over the page's top picture, black title
-  | 'blue' // white title on #0F51A0
-  | 'white' // title #333 on white
-  | 'red' // white title on #E54D42
-  | 'default' // the window defaults: black title on white
-
-export interface RouteEntry {
-  path: string
-  /** absent: the page sets its title at load */
-  title?: string
-  bar: BarStyle
-  tabPage?: boolean
-  /** text buttons on the right of the bar; a tap passes the button's index to the page */
-  buttons?: string[]
-  pullDown?: boolean
-  /** the window background when it differs from the default */
-  background?: string
-}
+import type { PageRegistry, RouteEntry } from '@/platform/nav'
+import { ui } from '@/platform/ui'
 
 export const windowDefaults = {
   titleText: 'loading...',
@@ -119,12 +98,23 @@ export function findRoute(path: string): RouteEntry | undefined {
 // Each page is its own chunk, loaded when first opened.
 const pageModules = import.meta.glob<{ default: Component }>('./pages/*/*.vue')
 
-/** Loads the component of a registered page; undefined when the row has no page yet. */
+/**
+ * Loads the component of a registered page; undefined when the row has no page yet or its
+ * code could not be fetched. Nothing of a failed fetch is kept: the next opening fetches anew.
+ */
 export async function loadPage(path: string): Promise<Component | undefined> {
   const load = pageModules[`.${path}.vue`]
-  return load ? (await load()).default : undefined
+  if (!load) return undefined
+  try {
+    return (await load()).default
+  } catch {
+    ui.toast({ title: '接口异常', icon: 'none', position: 'bottom' })
+    return undefined
+  }
 }
 
 export function hasPage(path: string): boolean {
   return `.${path}.vue` in pageModules
 }
+
+export const pageRegistry: PageRegistry = { find: findRoute, load: loadPage, defaultTitle: windowDefaults.titleText }

@@ -18,10 +18,11 @@ export interface RecordedCall {
   signOk: boolean
 }
 
-/** What the fake answers: an envelope (sent as JSON), raw text, a status, or no reply at all. */
+/** What the fake answers: an envelope (sent as JSON, with HTTP 200 or the status given), raw text, or no reply at all. */
 export type Answer =
   | Fields
   | { text: string; status?: number }
+  | { status: number; envelope: Fields }
   | { noReply: true }
   | ((call: RecordedCall) => Answer)
 
@@ -40,6 +41,9 @@ function expectedSign(fields: Fields, timestamp: string): string {
 function respond(answer: Answer, call: RecordedCall): Response {
   if (typeof answer === 'function') return respond(answer(call), call)
   if ('noReply' in answer) throw new TypeError('Failed to fetch')
+  if ('envelope' in answer && typeof answer.status === 'number') {
+    return new Response(JSON.stringify(answer.envelope), { status: answer.status, headers: { 'content-type': 'application/json' } })
+  }
   if ('text' in answer && typeof answer.text === 'string') {
     return new Response(answer.text, { status: (answer.status as number | undefined) ?? 200, headers: { 'content-type': 'text/plain' } })
   }

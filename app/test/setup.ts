@@ -1,14 +1,16 @@
-// Every test starts with an empty store, an empty stack and a clear screen.
+// Every test starts with the app's pages, an empty store, an empty stack and a clear screen.
 import './domStandard'
 import { afterEach, beforeEach, vi } from 'vitest'
 import { enableAutoUnmount } from '@vue/test-utils'
+import { nav } from '@/platform/nav'
 import { screen } from '@/platform/ui'
+import { pageRegistry } from '@/pages'
+import { settle } from './fakeService'
 
 enableAutoUnmount(afterEach)
 
-beforeEach(async () => {
-  // Imported here, not at the top, so that a test file's mock of the registry reaches the stack.
-  const { nav } = await import('@/platform/nav')
+beforeEach(() => {
+  nav.useRegistry(pageRegistry)
   localStorage.clear()
   nav.reset()
   screen.slot.value = null
@@ -18,7 +20,6 @@ beforeEach(async () => {
 
 afterEach(async () => {
   // Replies still on their way land in this test, not in the next one.
-  const { settle } = await import('./fakeService')
   await settle()
   vi.useRealTimers()
   vi.unstubAllGlobals()

@@ -1,8 +1,10 @@
 // Stand-in pages for tests of the stack itself: every registered row gets a page that
 // records its life steps, except ROW_WITHOUT_PAGE, which behaves as a row not built yet.
+import { beforeEach } from 'vitest'
 import { defineComponent, h, inject } from 'vue'
+import { nav, type PageRegistry } from '@/platform/nav'
 import { PAGE, onHide, onLoad, onShow, onUnload } from '@/platform/page'
-import type * as Pages from '@/pages'
+import { pageRegistry } from '@/pages'
 
 export const ROW_WITHOUT_PAGE = '/pages/wallet/tobalance'
 
@@ -21,11 +23,15 @@ const StubPage = defineComponent({
   },
 })
 
-export function withStubPages(actual: typeof Pages): typeof Pages {
-  const built = (path: string) => actual.findRoute(path) !== undefined && path !== ROW_WITHOUT_PAGE
-  return {
-    ...actual,
-    loadPage: async (path: string) => (built(path) ? StubPage : undefined),
-    hasPage: built,
-  }
+const stubRegistry: PageRegistry = {
+  ...pageRegistry,
+  load: async (path) => (pageRegistry.find(path) && path !== ROW_WITHOUT_PAGE ? StubPage : undefined),
+}
+
+/** Every test of the calling file runs on the stand-in pages. */
+export function useStubPages(): void {
+  beforeEach(() => {
+    events.length = 0
+    nav.useRegistry(stubRegistry)
+  })
 }

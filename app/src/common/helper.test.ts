@@ -2,14 +2,16 @@ import { createHash } from 'node:crypto'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { fakeService, settle, type Answer } from '@test/fakeService'
 import { mountApp } from '@test/mountApp'
-import { events } from '@test/stubPages'
+import { events, useStubPages } from '@test/stubPages'
 import { nav, stackPaths } from '@/platform/nav'
 import { storage } from '@/platform/storage'
 import { screen, ui } from '@/platform/ui'
+import type { CallName } from '@api/callNames'
 import { helper, weburl } from './helper'
+import { PEDOMETER_KEY, PRIVACY_KEY, USERINFO_KEY } from './storeKeys'
 import { md5 } from './md5'
 
-vi.mock('@/pages', async (original) => (await import('@test/stubPages')).withStubPages(await original()))
+useStubPages()
 
 const nodeMd5 = (text: string) => createHash('md5').update(text, 'utf8').digest('hex')
 const toast = () => (screen.slot.value?.kind === 'toast' ? screen.slot.value : undefined)
@@ -104,7 +106,7 @@ describe('addresses and bodies', () => {
 
 interface ReplyCase {
   name: string
-  api?: string
+  api?: CallName
   answer: Answer
   success: boolean
   toast?: { title: string; duration: number; position?: string }
@@ -115,6 +117,8 @@ interface ReplyCase {
 }
 
 const FROM = '/pages/help/other'
+/** The draw reads its own refusals; its call comes with the games. */
+const LOTTERY = 'doLottery' as CallName
 
 describe('the reply rules', () => {
   const cases: ReplyCase[] = [
@@ -123,7 +127,8 @@ describe('the reply rules', () => {
     { name: 'an errorcode of null counts as missing', answer: { errorcode: null, message: 'x' }, success: false, loginKept: true },
     { name: '0 runs the success step', answer: { errorcode: 0, message: 'ok', data: {} }, success: true, loginKept: true },
     { name: '"0" as text is a success', answer: { errorcode: '0', message: '', data: {} }, success: true, loginKept: true },
-    { name: 'the HTTP status is not examined', answer: () => ({ errorcode: 0, message: '', data: {} }), success: true, loginKept: true },
+    { name: 'the HTTP status is not examined', answer: { status: 500, envelope: { errorcode: 0, message: '', data: {} } }, success: true, loginKept: true },
+    { name: 'nor is it for a refusal', answer: { status: 404, envelope: { errorcode: 7, message: '没有了' } }, success: false, toast: { title: '没有了', duration: 2000 }, loginKept: true },
     {
       name: '19997 to getUserInfo drops the login, reloads the top page and shows the message',
       api: 'getUserInfo',
@@ -143,7 +148,7 @@ describe('the reply rules', () => {
     },
     {
       name: '19997 to doLottery reloads and still reaches the page',
-      api: 'doLottery',
+      api: LOTTERY,
       answer: { errorcode: 19997, message: 'x' },
       success: true,
       loginKept: false,
@@ -167,7 +172,7 @@ describe('the reply rules', () => {
     },
     { name: '5 with an empty message', answer: { errorcode: 5, message: '' }, success: false, toast: { title: '操作异常', duration: 2000 }, loginKept: true },
     { name: 'a code that is not a number is a refusal', answer: { errorcode: 'bad', message: '失败' }, success: false, toast: { title: '失败', duration: 2000 }, loginKept: true },
-    { name: '10000 reaches doLottery unchanged', api: 'doLottery', answer: { errorcode: 10000, message: '次数不足' }, success: true, loginKept: true },
+    { name: '10000 reaches doLottery unchanged', api: LOTTERY, answer: { errorcode: 10000, message: '次数不足' }, success: true, loginKept: true },
     { name: '10000 to getUserInfo drops the login', api: 'getUserInfo', answer: { errorcode: 10000, message: '失败' }, success: false, toast: { title: '失败', duration: 2000 }, loginKept: false },
     { name: '10000 to another call keeps the login', answer: { errorcode: 10000, message: '失败' }, success: false, toast: { title: '失败', duration: 2000 }, loginKept: true },
     { name: 'no reply', answer: { noReply: true }, success: false, toast: { title: '接口异常', duration: 1500, position: 'bottom' }, loginKept: true },
@@ -177,8 +182,8 @@ describe('the reply rules', () => {
     const service = fakeService()
     service.answer(api, answer)
     await mountApp(FROM, { login: { username: '13800000000', token: 'tok' } })
-    storage.set('pedometerKey', '{"steps":10}')
-    storage.set('has_read_privacy', 1)
+    storage.set(PEDOMETER_KEY, '{"steps":10}')
+    storage.set(PRIVACY_KEY, 1)
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })
     events.length = 0
 
@@ -192,9 +197,9 @@ describe('the reply rules', () => {
       shown && { position: 'center', ...shown },
     )
     expect(toast()?.icon ?? 'none').toBe('none')
-    expect(storage.get('userinfo')).toEqual(loginKept ? { username: '13800000000', token: 'tok' } : '')
-    expect(storage.get('pedometerKey')).toBe('{"steps":10}')
-    expect(storage.get('has_read_privacy')).toBe(1)
+    expect(storage.get(USERINFO_KEY)).toEqual(loginKept ? { username: '13800000000', token: 'tok' } : '')
+    expect(storage.get(PEDOMETER_KEY)).toBe('{"steps":10}')
+    expect(storage.get(PRIVACY_KEY)).toBe(1)
     expect(events).toEqual(reloaded ? ['help/other load'] : [])
 
     await vi.advanceTimersByTimeAsync(999)
@@ -267,11 +272,8 @@ describe('the login gate', () => {
     { name: 'blanks count as filled', record: { username: ' ', token: ' ' }, passes: true },
   ])('$name', async ({ record, passes }) => {
     await mountApp(FROM, { login: record })
-    const after = vi.fn()
     helper.checkLogin()
-    after()
     await settle()
-    expect(after).toHaveBeenCalled()
     expect(stackPaths()).toEqual([passes ? FROM : '/pages/login/login'])
   })
 })
@@ -280,8 +282,8 @@ describe('logout', () => {
   async function logoutAnswering(answer: 'confirm' | 'cancel') {
     await mountApp(FROM, { login: { username: '1', token: 't' } })
     await nav.push('/pages/user/setup')
-    storage.set('pedometerKey', '"r"')
-    storage.set('has_read_privacy', 1)
+    storage.set(PEDOMETER_KEY, '"r"')
+    storage.set(PRIVACY_KEY, 1)
     const done = helper.logout()
     await settle()
     expect(screen.modals[0]).toMatchObject({ title: '提示', content: '确认退出？', confirmText: '确定', showCancel: true })
@@ -292,15 +294,108 @@ describe('logout', () => {
 
   it('on confirm drops only the login record and relaunches to the login page', async () => {
     await logoutAnswering('confirm')
-    expect(storage.get('userinfo')).toBe('')
-    expect(storage.get('pedometerKey')).toBe('"r"')
-    expect(storage.get('has_read_privacy')).toBe(1)
+    expect(storage.get(USERINFO_KEY)).toBe('')
+    expect(storage.get(PEDOMETER_KEY)).toBe('"r"')
+    expect(storage.get(PRIVACY_KEY)).toBe(1)
     expect(stackPaths()).toEqual(['/pages/login/login'])
   })
 
   it('on cancel changes nothing', async () => {
     await logoutAnswering('cancel')
-    expect(storage.get('userinfo')).toEqual({ username: '1', token: 't' })
+    expect(storage.get(USERINFO_KEY)).toEqual({ username: '1', token: 't' })
     expect(stackPaths()).toEqual([FROM, '/pages/user/setup'])
+  })
+})
+
+describe('leading away once', () => {
+  it.each([
+    { name: 'two 200000 replies: one toast, one relaunch to the login page', codes: [200000, 200000], to: 'relaunch', page: '/pages/login/login' },
+    { name: 'a 19997 while that relaunch is due reloads nothing more', codes: [200000, 19997], to: 'relaunch', page: '/pages/login/login' },
+    { name: 'two 30000 replies: one toast, one push to the certification page', codes: [30000, 30000], to: 'push', page: '/pages/user/certification' },
+  ])('$name', async ({ codes, to, page }) => {
+    const service = fakeService()
+    await mountApp(FROM, { login: { username: '1', token: 't' } })
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    const toasts = vi.spyOn(ui, 'toast')
+    const moves = vi.spyOn(nav, to as 'relaunch' | 'push')
+    const held = codes.map(() => service.hold('getBanners'))
+    for (const _ of codes) void helper.req({ api: 'getBanners', method: 'GET' })
+    await settle()
+    events.length = 0
+    for (const [index, code] of codes.entries()) await held[index]!.release({ errorcode: code, message: `code ${code}` })
+
+    expect(toasts.mock.calls.map(([options]) => options.title)).toEqual([`code ${codes[0]}`])
+    expect(events).toEqual([])
+    await vi.advanceTimersByTimeAsync(1000)
+    await settle()
+    expect(moves.mock.calls).toEqual([[page]])
+    expect(stackPaths().at(-1)).toBe(page)
+  })
+
+  it('leads away again once the first move is made', async () => {
+    const service = fakeService()
+    service.answer('getBanners', { errorcode: 30000, message: '请先实名认证' })
+    await mountApp(FROM, { login: { username: '1', token: 't' } })
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    const push = vi.spyOn(nav, 'push')
+    for (let round = 0; round < 2; round++) {
+      void helper.req({ api: 'getBanners', method: 'GET' })
+      await settle()
+      await vi.advanceTimersByTimeAsync(1000)
+      await settle()
+    }
+    expect(push.mock.calls).toEqual([['/pages/user/certification'], ['/pages/user/certification']])
+  })
+})
+
+describe('a change on its way', () => {
+  const OK = { errorcode: 0, message: '签到成功', data: {} }
+
+  it.each([
+    { name: 'the same change twice is sent once', second: { token: 't' }, sent: 1 },
+    { name: 'the same call with other fields is sent', second: { token: 'u' }, sent: 2 },
+  ])('$name', async ({ second, sent }) => {
+    const service = fakeService()
+    await mountApp(FROM)
+    const held = service.hold('doQiandao')
+    const steps = vi.fn()
+    void helper.act('doQiandao', { token: 't' }).then(steps)
+    void helper.act('doQiandao', second).then(steps)
+    await settle()
+    expect(service.callsTo('doQiandao')).toHaveLength(sent)
+    await held.release(OK)
+    expect(service.callsTo('doQiandao')[0]).toMatchObject({ method: 'POST', signOk: true })
+    expect(steps).toHaveBeenCalledOnce()
+  })
+
+  it.each([
+    { name: 'after a success', answer: OK },
+    { name: 'after a refusal', answer: { errorcode: 1, message: '今天已经签到过了' } },
+    { name: 'after no reply', answer: { noReply: true } as Answer },
+  ])('can be sent again $name', async ({ answer }) => {
+    const service = fakeService()
+    service.answer('doQiandao', answer)
+    await mountApp(FROM)
+    void helper.act('doQiandao', { token: 't' })
+    await settle()
+    void helper.act('doQiandao', { token: 't' })
+    await settle()
+    expect(service.callsTo('doQiandao')).toHaveLength(2)
+  })
+
+  it('holds back only the page that sent it, and never a read', async () => {
+    const service = fakeService()
+    await mountApp(FROM)
+    service.hold('doQiandao')
+    service.hold('getBanners')
+    void helper.act('doQiandao', { token: 't' })
+    void helper.call('getBanners', { type: 'home' }, 'GET')
+    void helper.call('getBanners', { type: 'home' }, 'GET')
+    await settle()
+    await nav.push('/pages/help/detail')
+    void helper.act('doQiandao', { token: 't' })
+    await settle()
+    expect(service.callsTo('doQiandao')).toHaveLength(2)
+    expect(service.callsTo('getBanners')).toHaveLength(2)
   })
 })

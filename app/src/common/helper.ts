@@ -4,20 +4,20 @@
 import { ServiceOrigin } from '@/config'
 import { http, type HttpReply } from '@/platform/http'
 import { debug } from '@/platform/log'
-import { nav, top } from '@/platform/nav'
+import { nav, top, type PageInstance } from '@/platform/nav'
 import { storage } from '@/platform/storage'
 import { ui } from '@/platform/ui'
 import { CERTIFICATION_PAGE, LOGIN_PAGE } from '@/pages'
+import type { CallName } from '@api/callNames'
 import { md5 } from './md5'
 import { asRecord } from './shape'
+import { USERINFO_KEY } from './storeKeys'
 
 /** The service's origin: pictures and files of the service are `weburl` + a path beginning with "/". */
 export const weburl = ServiceOrigin
 /** The app's display name, put into page texts. */
 export const webtitle = 'Zelvora'
 
-/** The store key of the login record. */
-export const USERINFO_KEY = 'userinfo'
 /** Sent as `token` by the few pages that call the service without a login. */
 export const PlaceholderToken = 'token'
 
@@ -36,12 +36,14 @@ export interface LoginRecord extends Fields {
   token?: string
 }
 
+export type Method = 'GET' | 'POST'
+
 export interface ServiceRequest {
-  api?: string
+  api?: CallName
   timestamp?: number | ''
   data?: Fields
   header?: Record<string, string>
-  method?: 'GET' | 'POST'
+  method?: Method
 }
 
 export interface ServiceResponse<T extends Fields = Fields> {
@@ -104,6 +106,9 @@ function envelope(body: unknown): ServiceResponse | undefined {
   }
 }
 
+/** How long the toast shows before the app leads to the login or the certification page. */
+const LEAVE_DELAY_MS = 1000
+
 /**
  * Applies the result-code rules to a reply; returns the body when the page's success step
  * should run. The order matters: the first rule that matches decides.
@@ -117,16 +122,16 @@ function accept(api: string, reply: HttpReply): ServiceResponse | undefined {
   const code = body.errorcode
   if (code === ResultCode.accountDisabled) {
     dropLoginRecord()
+    // The way to the login page is already taken: a reload would only start another.
+    if (nav.isDue('relaunch', LOGIN_PAGE)) return undefined
     nav.reloadTop()
     // and on to the rule for every other non-zero code
   } else if (code === ResultCode.loginExpired) {
-    ui.toast({ title: failureText(body.message), icon: 'none' })
     dropLoginRecord()
-    setTimeout(() => void nav.relaunch(LOGIN_PAGE), 1000)
+    if (nav.moveSoon('relaunch', LOGIN_PAGE, LEAVE_DELAY_MS)) ui.toast({ title: failureText(body.message), icon: 'none' })
     return undefined
   } else if (code === ResultCode.certificationRequired) {
-    ui.toast({ title: failureText(body.message), icon: 'none' })
-    setTimeout(() => void nav.push(CERTIFICATION_PAGE), 1000)
+    if (nav.moveSoon('push', CERTIFICATION_PAGE, LEAVE_DELAY_MS)) ui.toast({ title: failureText(body.message), icon: 'none' })
     return undefined
   } else if (code === ResultCode.ok) {
     return body
@@ -137,6 +142,37 @@ function accept(api: string, reply: HttpReply): ServiceResponse | undefined {
   ui.toast({ title: failureText(body.message), icon: 'none', duration: 2000 })
   return undefined
 }
+
+/** Sends a call and applies the reply rules; settles once it is over, with the reply only on success. */
+async function exchange({ api = '' as CallName, timestamp = '', data = {}, header = {}, method = 'POST' }: ServiceRequest): Promise<ServiceReply | undefined> {
+  let reply: HttpReply
+  try {
+    reply = await http.request({ url: helper.address(api, timestamp, data, method), method, headers: header, data: method === 'POST' ? data : undefined })
+  } catch {
+    ui.toast({ title: '接口异常', icon: 'none', position: 'bottom' })
+    return undefined
+  }
+  const body = accept(api, reply)
+  return body && { status: reply.status, headers: reply.headers, body }
+}
+
+/** The fields and the timestamp as signed texts. */
+function signed(data: Fields, timestamp: number): Record<string, string> {
+  const list = [...Object.entries(data).map(([name, value]) => `${name}=${fieldText(value)}`), `timestamp=${timestamp}`]
+  return { sign: helper.setSign(list) }
+}
+
+/** The reply for the page's step: only on success, and only while that page is still open. */
+function forPage<T extends Fields>(sent: Promise<ServiceReply | undefined>, page: PageInstance | undefined): Promise<ServiceReply<T>> {
+  return new Promise((resolve) => {
+    void sent.then((reply) => {
+      if (reply && !page?.closed) resolve(reply as ServiceReply<T>)
+    })
+  })
+}
+
+/** Changes of the service on their way, by page, call and fields. */
+const actionsInFlight = new Set<string>()
 
 export const helper = {
   /** The API base, with its trailing slash. */
@@ -161,7 +197,7 @@ export const helper = {
   },
 
   /** The address of a call: the timestamp first, then (for GET) the fields in the order given. */
-  address(api: string, timestamp: number | '', data: Fields, method: 'GET' | 'POST'): string {
+  address(api: string, timestamp: number | '', data: Fields, method: Method): string {
     let url = `${helper.websiteUrl}${api}/?timestamp=${timestamp}`
     if (method === 'GET') {
       for (const [name, value] of Object.entries(data)) {
@@ -175,26 +211,30 @@ export const helper = {
    * Performs one service call. The result settles only on success, and only while the page
    * that made the call is still open; every failure is shown here and never reaches the page.
    */
-  req<T extends Fields = Fields>({ api = '', timestamp = '', data = {}, header = {}, method = 'POST' }: ServiceRequest): Promise<ServiceReply<T>> {
-    const page = top()
-    return new Promise((resolve) => {
-      http
-        .request({ url: helper.address(api, timestamp, data, method), method, headers: header, data: method === 'POST' ? data : undefined })
-        .then(
-          (reply) => {
-            const body = accept(api, reply)
-            if (body && !page?.closed) resolve({ status: reply.status, headers: reply.headers, body: body as ServiceResponse<T> })
-          },
-          () => ui.toast({ title: '接口异常', icon: 'none', position: 'bottom' }),
-        )
-    })
+  req<T extends Fields = Fields>(request: ServiceRequest): Promise<ServiceReply<T>> {
+    return forPage<T>(exchange(request), top())
   },
 
   /** A call signed the usual way: every field of `data` and the timestamp. */
-  call<T extends Fields = Fields>(api: string, data: Fields = {}, method: 'GET' | 'POST' = 'POST'): Promise<ServiceReply<T>> {
+  call<T extends Fields = Fields>(api: CallName, data: Fields = {}, method: Method = 'POST'): Promise<ServiceReply<T>> {
     const timestamp = helper.now()
-    const list = [...Object.entries(data).map(([name, value]) => `${name}=${fieldText(value)}`), `timestamp=${timestamp}`]
-    return helper.req<T>({ api, timestamp, data, header: { sign: helper.setSign(list) }, method })
+    return helper.req<T>({ api, timestamp, data, header: signed(data, timestamp), method })
+  },
+
+  /**
+   * A call that changes something on the service (a sign-in, a form sent): signed and POSTed
+   * like `call`, but while the same call with the same fields from the same page is on its
+   * way, another is not sent (a double tap sends once). The page's step runs as with `call`.
+   */
+  act<T extends Fields = Fields>(api: CallName, data: Fields = {}): Promise<ServiceReply<T>> {
+    const page = top()
+    const key = `${page?.id ?? 0} ${api} ${JSON.stringify(data)}`
+    if (actionsInFlight.has(key)) return new Promise(() => {})
+    actionsInFlight.add(key)
+    const timestamp = helper.now()
+    const sent = exchange({ api, timestamp, data, header: signed(data, timestamp), method: 'POST' })
+    void sent.then(() => actionsInFlight.delete(key))
+    return forPage<T>(sent, page)
   },
 
   /** Asks, then drops the login record (and only it) and relaunches to the login page. */

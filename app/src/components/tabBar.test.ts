@@ -2,11 +2,11 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { settle } from '@test/fakeService'
 import { byText, mountApp, tap } from '@test/mountApp'
-import { events } from '@test/stubPages'
+import { events, useStubPages } from '@test/stubPages'
 import { nav, stackPaths } from '@/platform/nav'
 import TabBar from './tabBar.vue'
 
-vi.mock('@/pages', async (original) => (await import('@test/stubPages')).withStubPages(await original()))
+useStubPages()
 
 const HOME = '/pages/index/index'
 

@@ -1,14 +1,14 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { settle } from '@test/fakeService'
 import { mountApp } from '@test/mountApp'
-import { events, ROW_WITHOUT_PAGE } from '@test/stubPages'
+import { events, ROW_WITHOUT_PAGE, useStubPages } from '@test/stubPages'
 import { below, nav, resolve, stackPaths, top } from './nav'
 import { setPageField } from './page'
 import { screen } from './ui'
 import { system } from './system'
 import { ref } from 'vue'
 
-vi.mock('@/pages', async (original) => (await import('@test/stubPages')).withStubPages(await original()))
+useStubPages()
 
 const HOME = '/pages/index/index'
 const TASKS = '/pages/tasks/index'
@@ -25,9 +25,6 @@ async function stepsOf(first: string, ...moves: (() => Promise<unknown> | void)[
   return [...events]
 }
 
-beforeEach(() => {
-  events.length = 0
-})
 
 describe('resolving paths', () => {
   it.each([

@@ -2,9 +2,47 @@
 // current page) with push, redirect, relaunch, switch tab and back. Tab pages stay alive once
 // opened; every other page lives only while it is on the stack.
 import { markRaw, nextTick, ref, shallowReactive, type Component, type Ref } from 'vue'
-import { findRoute, loadPage, windowDefaults, type RouteEntry } from '@/pages'
 import { system } from './system'
 import { ui } from './ui'
+
+/** The look of a page's navigation bar. */
+export type BarStyle =
+  | 'custom' // no bar: the page draws its own top area
+  | 'transparent-white' // lies over the page's top picture, white title
+  | 'transparent-black' // lies over the page's top picture, black title
+  | 'blue' // white title on #0F51A0
+  | 'white' // title #333 on white
+  | 'red' // white title on #E54D42
+  | 'default' // the window defaults: black title on white
+
+/** One page of the app as the stack sees it. */
+export interface RouteEntry {
+  path: string
+  /** absent: the page sets its title at load */
+  title?: string
+  bar: BarStyle
+  tabPage?: boolean
+  /** text buttons on the right of the bar; a tap passes the button's index to the page */
+  buttons?: string[]
+  pullDown?: boolean
+  /** the window background when it differs from the default */
+  background?: string
+}
+
+/** The app's pages, handed to the stack at start. */
+export interface PageRegistry {
+  find(path: string): RouteEntry | undefined
+  /** the page's component; undefined when there is none (or it could not be loaded) */
+  load(path: string): Promise<Component | undefined>
+  /** the title of a page that sets none */
+  defaultTitle: string
+}
+
+let registry: PageRegistry = { find: () => undefined, load: async () => undefined, defaultTitle: '' }
+
+function findRoute(path: string): RouteEntry | undefined {
+  return registry.find(path)
+}
 
 export type Query = Record<string, string>
 
@@ -50,6 +88,9 @@ const state = shallowReactive({
 
 let nextId = 1
 
+/** Delayed moves not made yet, by move and target. */
+const dueMoves = new Map<string, ReturnType<typeof setTimeout>>()
+
 /** Resolves a path against the current page: "../login/login" from any page is "/pages/login/login". */
 export function resolve(target: string, from = top()?.path ?? '/'): Target {
   const url = new URL(target, `http://app${from}`)
@@ -83,10 +124,11 @@ export async function whenIdle(): Promise<void> {
 
 async function create(target: Target): Promise<PageInstance | undefined> {
   const route = findRoute(target.path)
-  const loading = route ? loadPage(route.path) : undefined
+  const loading = route ? registry.load(route.path) : undefined
   if (loading) {
     opening.add(loading)
-    void loading.finally(() => opening.delete(loading))
+    const done = () => opening.delete(loading)
+    loading.then(done, done)
   }
   const component = await loading
   if (!route || !component) return undefined
@@ -98,7 +140,7 @@ async function create(target: Target): Promise<PageInstance | undefined> {
     route,
     component: markRaw(component),
     hooks: { load: [], show: [], hide: [], unload: [], pullDownRefresh: [], reachBottom: [], barButtonTap: [], backPress: [] },
-    title: ref(route.title ?? windowDefaults.titleText),
+    title: ref(route.title ?? registry.defaultTitle),
     refreshing: ref(false),
     fields: {},
     closed: false,
@@ -146,6 +188,11 @@ export function stackPaths(): string[] {
 }
 
 export const nav = {
+  /** Hands the app's pages to the stack; done once at start (and by tests). */
+  useRegistry(pages: PageRegistry): void {
+    registry = pages
+  },
+
   /** Opens a page on top of the current one; a tab page is switched to instead. */
   async push(target: string): Promise<boolean> {
     const to = resolve(target)
@@ -244,8 +291,32 @@ export const nav = {
     if (page) run(page, visible ? 'show' : 'hide')
   },
 
+  /**
+   * Relaunches or pushes to the target after a delay, unless the same move is already due:
+   * replies that arrive together lead away once. False when it was already due.
+   */
+  moveSoon(move: 'relaunch' | 'push', target: string, delayMs: number): boolean {
+    const key = `${move} ${target}`
+    if (dueMoves.has(key)) return false
+    dueMoves.set(
+      key,
+      setTimeout(() => {
+        dueMoves.delete(key)
+        void nav[move](target)
+      }, delayMs),
+    )
+    return true
+  },
+
+  /** Whether a move of `moveSoon` is due. */
+  isDue(move: 'relaunch' | 'push', target: string): boolean {
+    return dueMoves.has(`${move} ${target}`)
+  },
+
   /** Closes everything without running any step: a fresh start (tests, restart). */
   reset(): void {
+    for (const timer of dueMoves.values()) clearTimeout(timer)
+    dueMoves.clear()
     for (const page of alivePages()) page.closed = true
     state.stack = []
     state.tabs = []

@@ -1,8 +1,9 @@
 import { describe, expect, it, vi } from 'vitest'
 import { mountApp } from '@test/mountApp'
+import { useStubPages } from '@test/stubPages'
 import { top } from '@/platform/nav'
 
-vi.mock('@/pages', async (original) => (await import('@test/stubPages')).withStubPages(await original()))
+useStubPages()
 
 function scrollTo(area: HTMLElement, scrollTop: number, { height = 800, content = 2000 } = {}) {
   Object.defineProperty(area, 'clientHeight', { configurable: true, value: height })

@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it, vi } from 'vitest'
 import { fakeService, type FakeService } from '@test/fakeService'
 import { byText, mountApp, tap } from '@test/mountApp'
-import { PEDOMETER_KEY } from '@/App'
+import { PEDOMETER_KEY } from '@/common/storeKeys'
 import { weburl } from '@/common/helper'
 import { loadPage } from '@/pages'
 import { clipboard } from '@/platform/clipboard'

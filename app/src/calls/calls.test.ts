@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { fakeService } from '@test/fakeService'
 import { storage } from '@/platform/storage'
-import { getArticle, getBanners, getInfoSet, getUserInfo } from './calls'
+import { getArticle, getBanners, getInfoSet } from './content'
+import { getUserInfo } from './user'
 
 describe('the shared calls', () => {
   it('getUserInfo sends the stored username and token, signed, by GET', async () => {

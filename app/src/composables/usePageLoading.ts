@@ -1,0 +1,27 @@
+// The loading overlay a page puts over its calls: shown by the page, ended by the page (at
+// once or a moment later), and ended when the page closes, so a late reply leaves none behind.
+import { onUnload } from '@/platform/page'
+import { ui } from '@/platform/ui'
+
+export function usePageLoading() {
+  let hideTimer: ReturnType<typeof setTimeout> | undefined
+
+  onUnload(() => {
+    clearTimeout(hideTimer)
+    ui.hideLoading()
+  })
+
+  return {
+    /** Covers the page with a mask and the text. */
+    show(title = '数据加载中'): void {
+      clearTimeout(hideTimer)
+      ui.showLoading({ title, mask: true })
+    },
+    /** Ends the overlay, after `delayMs` when given; a later call replaces an earlier one's delay. */
+    hide(delayMs = 0): void {
+      clearTimeout(hideTimer)
+      if (delayMs > 0) hideTimer = setTimeout(() => ui.hideLoading(), delayMs)
+      else ui.hideLoading()
+    },
+  }
+}
