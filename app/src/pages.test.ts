@@ -1,8 +1,10 @@
 import { readdirSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { describe, expect, it } from 'vitest'
-import { entryPage, hasPage, routes } from './pages'
+import { describe, expect, it, vi } from 'vitest'
+import { defineComponent } from 'vue'
+import { screen } from '@/platform/ui'
+import { entryPage, hasPage, pageLoader, routes } from './pages'
 
 // Rows whose page is not built yet. Building a page removes its row here, so the list only shrinks.
 const NOT_BUILT_YET = [
@@ -50,5 +52,19 @@ describe('the page registry', () => {
       .filter((file) => file.endsWith('.vue'))
       .map((file) => `/pages/${file.replace(/\\/g, '/').replace(/\.vue$/, '')}`)
     for (const file of files) expect(routes.map((route) => route.path)).toContain(file)
+  })
+})
+
+describe('loading a page', () => {
+  it('says so when its code cannot be fetched, and fetches it anew at the next opening', async () => {
+    const Page = defineComponent({ render: () => null })
+    const fetchPage = vi.fn().mockRejectedValueOnce(new TypeError('Failed to fetch dynamically imported module')).mockResolvedValue({ default: Page })
+    const load = pageLoader({ './pages/tasks/index.vue': fetchPage })
+
+    expect(await load('/pages/tasks/index')).toBeUndefined()
+    expect(screen.slot.value).toMatchObject({ kind: 'toast', title: '接口异常', position: 'bottom' })
+    expect(await load('/pages/tasks/index')).toBe(Page)
+    expect(fetchPage).toHaveBeenCalledTimes(2)
+    expect(await load('/pages/jokes/index')).toBeUndefined()
   })
 })

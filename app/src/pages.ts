@@ -95,23 +95,29 @@ export function findRoute(path: string): RouteEntry | undefined {
   return routes.find((route) => route.path === path)
 }
 
-// Each page is its own chunk, loaded when first opened.
-const pageModules = import.meta.glob<{ default: Component }>('./pages/*/*.vue')
+type PageModules = Record<string, () => Promise<{ default: Component }>>
 
 /**
  * Loads the component of a registered page; undefined when the row has no page yet or its
  * code could not be fetched. Nothing of a failed fetch is kept: the next opening fetches anew.
  */
-export async function loadPage(path: string): Promise<Component | undefined> {
-  const load = pageModules[`.${path}.vue`]
-  if (!load) return undefined
-  try {
-    return (await load()).default
-  } catch {
-    ui.toast({ title: '接口异常', icon: 'none', position: 'bottom' })
-    return undefined
+export function pageLoader(modules: PageModules): (path: string) => Promise<Component | undefined> {
+  return async (path) => {
+    const load = modules[`.${path}.vue`]
+    if (!load) return undefined
+    try {
+      return (await load()).default
+    } catch {
+      ui.toast({ title: '接口异常', icon: 'none', position: 'bottom' })
+      return undefined
+    }
   }
 }
+
+// Each page is its own chunk, loaded when first opened.
+const pageModules: PageModules = import.meta.glob<{ default: Component }>('./pages/*/*.vue')
+
+export const loadPage = pageLoader(pageModules)
 
 export function hasPage(path: string): boolean {
   return `.${path}.vue` in pageModules

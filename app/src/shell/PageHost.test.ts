@@ -1,7 +1,8 @@
 import { describe, expect, it, vi } from 'vitest'
-import { mountApp } from '@test/mountApp'
+import { settle } from '@test/fakeService'
+import { mountApp, tap } from '@test/mountApp'
 import { useStubPages } from '@test/stubPages'
-import { top } from '@/platform/nav'
+import { nav, stackPaths, top } from '@/platform/nav'
 
 useStubPages()
 
@@ -27,5 +28,18 @@ describe('reaching the bottom of a page', () => {
     scrollTo(area, 400)
     scrollTo(area, 1200)
     expect(reached).toHaveBeenCalledTimes(2)
+  })
+})
+
+describe("the bar's back button", () => {
+  it.each([
+    { name: 'a page above another goes back to it', open: ['/pages/help/index', '/pages/help/detail'], after: ['/pages/help/index'] },
+    { name: 'a lone page opened by its address leads home', open: ['/pages/help/detail'], after: ['/pages/index/index'] },
+  ])('$name', async ({ open, after }) => {
+    const app = await mountApp(open[0]!)
+    for (const path of open.slice(1)) await nav.push(path)
+    await settle()
+    await tap(app.page().querySelector('[data-testid="nav-back"]'))
+    expect(stackPaths()).toEqual(after)
   })
 })
