@@ -74,11 +74,11 @@ describe('the payment-password dialog', () => {
     expect(wrapper.emitted('finish')).toEqual([['975310']])
   })
 
-  it('refuses a short entry with "密码无效" and gives the page its button back', async () => {
+  it('refuses a short entry confirmed on the keyboard with "密码无效" and gives the page its button back', async () => {
     const wrapper = dialog()
-    const entry = wrapper.findComponent(Validcode)
-    entry.vm.$emit('finish', '12345')
-    await wrapper.vm.$nextTick()
+    const input = wrapper.find('input')
+    await input.setValue('12345')
+    await input.trigger('keydown', { key: 'Enter' })
     expect(screen.slot.value).toMatchObject({ kind: 'toast', title: '密码无效', icon: 'none' })
     expect(wrapper.emitted('close')).toHaveLength(1)
     expect(wrapper.emitted('finish')).toBeUndefined()

@@ -1,0 +1,88 @@
+import { readFileSync } from 'node:fs'
+import { fileURLToPath } from 'node:url'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { PRIVACY_KEY } from '../app/src/common/storeKeys'
+import { DEMO_USERNAME } from '../service/src/seed'
+import { eventually, startJourney, toastText, topPage, topPath, type Journey } from './harness'
+
+let journey: Journey
+
+beforeAll(async () => {
+  journey = await startJourney()
+})
+
+afterAll(() => journey.close())
+
+/** The built file of a page's code, from the build's manifest. */
+function pageChunk(page: string): string {
+  const manifest = JSON.parse(readFileSync(fileURLToPath(new URL('../app/dist/.vite/manifest.json', import.meta.url)), 'utf8')) as Record<string, { file: string }>
+  return manifest[`src/pages/${page}.vue`]!.file
+}
+
+async function logIn(page: Page) {
+  await page.goto('/pages/login/login')
+  await page.getByPlaceholder('请输入手机号码').fill(DEMO_USERNAME)
+  await page.getByPlaceholder('请输入密码').fill('zelvora2026')
+  await page.getByTestId('login-button').click()
+  await eventually(() => topPath(page)).toBe('/pages/user/person')
+  await page.evaluate((key) => localStorage.setItem(key, 'true'), PRIVACY_KEY)
+}
+
+describe('the shell', () => {
+  it('says "接口异常" when a page\'s code cannot be fetched, and opens it at the next tap', async () => {
+    const { page } = await journey.phone()
+    await logIn(page)
+    // The task centre's own code, as a service that is down would fail to send it.
+    let down = true
+    await page.route(`**/${pageChunk('tasks/index')}`, (route) => (down ? route.abort('connectionrefused') : route.continue()))
+    await topPage(page).getByTestId('tab-bar').getByText('任务').click()
+    await eventually(() => toastText(page)).toBe('接口异常')
+    expect(await topPath(page)).toBe('/pages/user/person')
+
+    down = false
+    await topPage(page).getByTestId('tab-bar').getByText('任务').click()
+    await eventually(() => topPath(page)).toBe('/pages/tasks/index')
+  })
+
+  it('leads home from a page opened by its address', async () => {
+    const { page } = await journey.phone()
+    await page.goto('/pages/help/detail?id=1')
+    await eventually(() => topPath(page)).toBe('/pages/help/detail')
+    await topPage(page).getByTestId('nav-back').click()
+    await eventually(() => topPath(page)).toBe('/pages/index/index')
+  })
+
+  it('runs nothing that an article carries: scripts and handlers are dropped before it is shown', async () => {
+    const { page } = await journey.phone()
+    const id = journey.service.db
+      .prepare('INSERT INTO articles (title, content, created_at) VALUES (?, ?, ?)')
+      .run(
+        '带脚本的文章',
+        '<p>正文</p><script>window.hacked = 1</script><img src="/none.png" onerror="window.hacked = 2"><svg onload="window.hacked = 3"></svg><a href="javascript:window.hacked=4">点我</a>',
+        Date.now(),
+      ).lastInsertRowid
+    await page.goto(`/pages/help/detail?id=${id}`)
+    await eventually(() => topPage(page).getByTestId('article').textContent()).toContain('正文')
+    await topPage(page).getByText('点我').click()
+    await page.waitForTimeout(300)
+    expect(await page.evaluate(() => (window as unknown as { hacked?: number }).hacked)).toBeUndefined()
+  })
+
+  it('sends a sign-in once for a double tap', async () => {
+    const { page } = await journey.phone()
+    await logIn(page)
+    await page.goto('/pages/index/index')
+    await eventually(() => topPath(page)).toBe('/pages/index/index')
+    const sent: string[] = []
+    page.on('request', (request) => {
+      if (request.url().includes('/api/v2/doQiandao/')) sent.push(request.url())
+    })
+    await page.getByTestId('qiandao').dblclick()
+    await eventually(() => page.getByTestId('modal').textContent()).toContain('签到成功')
+    await page.getByTestId('modal').getByText('确定').click()
+    await page.waitForTimeout(500)
+    expect(await page.getByTestId('modal').count()).toBe(0)
+    expect(sent).toHaveLength(1)
+  })
+})
