@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { PRIVACY_KEY, USERINFO_KEY } from '../app/src/common/storeKeys'
 import { eventually, startJourney, toastText, topPage, topPath, type Journey } from './harness'
 
 let journey: Journey
@@ -40,14 +41,14 @@ describe('a newcomer', () => {
     await eventually(() => page.getByTestId('person-card').textContent()).toContain('积分')
     await eventually(() => page.getByTestId('person-card').textContent()).toContain('0')
     await eventually(() => page.getByTestId('menu').textContent()).toContain('账户信息')
-    const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('userinfo') ?? 'null'))
+    const stored = await page.evaluate((key) => JSON.parse(localStorage.getItem(key) ?? 'null'), USERINFO_KEY)
     expect(stored).toMatchObject({ username: NEWCOMER, token: expect.any(String) })
 
     await page.getByTestId('menu').getByText('退出登录').click()
     await eventually(() => page.getByTestId('modal').textContent()).toContain('确认退出？')
     await page.getByTestId('modal').getByText('确定').click()
     await eventually(() => topPath(page)).toBe('/pages/login/login')
-    expect(await page.evaluate(() => localStorage.getItem('userinfo'))).toBeNull()
+    expect(await page.evaluate((key) => localStorage.getItem(key), USERINFO_KEY)).toBeNull()
   })
 
   it('is sent to the login page by a page behind the login gate', async () => {
@@ -89,14 +90,14 @@ describe('a session', () => {
     await page.getByTestId('refresh').click()
     await eventually(() => toastText(page)).toBe('登录已过期，请重新登录')
     await eventually(() => topPath(page)).toBe('/pages/login/login')
-    expect(await page.evaluate(() => localStorage.getItem('userinfo'))).toBeNull()
+    expect(await page.evaluate((key) => localStorage.getItem(key), USERINFO_KEY)).toBeNull()
   })
 })
 
 describe('the settings', () => {
   it('clear the whole store, so the next gated page asks for a login and the consent is asked again', async () => {
     const { page } = await loggedIn()
-    await page.evaluate(() => localStorage.setItem('has_read_privacy', '1'))
+    await page.evaluate((key) => localStorage.setItem(key, '1'), PRIVACY_KEY)
     await page.getByTestId('menu').getByText('设置').click()
     await eventually(() => topPath(page)).toBe('/pages/user/setup')
     await page.getByText('清空缓存').click()

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { PEDOMETER_KEY, PRIVACY_KEY } from '../app/src/common/storeKeys'
 import type { Page } from 'playwright-core'
 import { DEMO_USERNAME } from '../service/src/seed'
 import { eventually, startJourney, topPage, topPath, type Journey } from './harness'
@@ -23,7 +24,7 @@ async function logIn(page: Page) {
   await page.getByTestId('login-button').click()
   await eventually(() => topPath(page)).toBe('/pages/user/person')
   // The consent was given on this device before.
-  await page.evaluate(() => localStorage.setItem('has_read_privacy', 'true'))
+  await page.evaluate((key) => localStorage.setItem(key, 'true'), PRIVACY_KEY)
 }
 
 describe('the home page', () => {
@@ -64,7 +65,7 @@ describe('the home page', () => {
     await page.goto('/pages/index/index')
     await eventually(() => page.getByTestId('step-num').textContent()).toBe('0')
     // What the launch code stores for a counter that reads 2345 steps.
-    await page.evaluate(() => localStorage.setItem('pedometerKey', JSON.stringify(JSON.stringify(2345))))
+    await page.evaluate((key) => localStorage.setItem(key, JSON.stringify(JSON.stringify(2345))), PEDOMETER_KEY)
     await page.clock.runFor(10_000)
     await eventually(() => page.getByTestId('step-num').textContent()).toBe('2345')
     const before = points()

@@ -7,6 +7,7 @@ import { storage } from '@/platform/storage'
 import { system } from '@/platform/system'
 import { screen } from '@/platform/ui'
 import { checkVersion, launch } from './App'
+import { PEDOMETER_KEY } from '@/common/storeKeys'
 
 const keys = await vi.hoisted(async () => {
   // A key pair made for this test run; the app holds only the public half.
@@ -147,13 +148,13 @@ describe('the step counter', () => {
     launch()
     expect(steps.init).toHaveBeenCalledOnce()
     await vi.advanceTimersByTimeAsync(30000)
-    expect(storage.get('pedometerKey')).toBe('')
+    expect(storage.get(PEDOMETER_KEY)).toBe('')
 
     steps.ready()
     await vi.advanceTimersByTimeAsync(10005)
-    expect(storage.get('pedometerKey')).toBe('{"steps":100}')
+    expect(storage.get(PEDOMETER_KEY)).toBe('{"steps":100}')
     await vi.advanceTimersByTimeAsync(10000)
-    expect(storage.get('pedometerKey')).toBe('{"steps":200}')
+    expect(storage.get(PEDOMETER_KEY)).toBe('{"steps":200}')
   })
 
   it('on iOS never starts it and never writes the key', async () => {
@@ -165,7 +166,7 @@ describe('the step counter', () => {
     steps.ready()
     await vi.advanceTimersByTimeAsync(60000)
     expect(steps.init).not.toHaveBeenCalled()
-    expect(storage.get('pedometerKey')).toBe('')
+    expect(storage.get(PEDOMETER_KEY)).toBe('')
   })
 
   it('on the web, where the counter never becomes ready, never writes the key', async () => {
@@ -173,6 +174,6 @@ describe('the step counter', () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'setInterval', 'clearInterval'] })
     launch()
     await vi.advanceTimersByTimeAsync(60000)
-    expect(storage.get('pedometerKey')).toBe('')
+    expect(storage.get(PEDOMETER_KEY)).toBe('')
   })
 })

@@ -5,6 +5,7 @@ import { nav, top } from '@/platform/nav'
 import { screen } from '@/platform/ui'
 import { storage } from '@/platform/storage'
 import { settle } from './fakeService'
+import { USERINFO_KEY } from '@/common/storeKeys'
 
 export interface MountedApp {
   wrapper: VueWrapper
@@ -17,7 +18,7 @@ export interface MountedApp {
 }
 
 export async function mountApp(path: string, { login }: { login?: Record<string, unknown> } = {}): Promise<MountedApp> {
-  if (login) storage.set('userinfo', login)
+  if (login) storage.set(USERINFO_KEY, login)
   const wrapper = mount(Shell, { attachTo: document.body })
   const opened = await nav.relaunch(path)
   if (!opened) throw new Error(`no page at ${path}`)

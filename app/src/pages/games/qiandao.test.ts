@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { fakeService } from '@test/fakeService'
 import { mountApp, tap } from '@test/mountApp'
 import { storage } from '@/platform/storage'
+import { USERINFO_KEY } from '@/common/storeKeys'
 
 // Today is Wednesday 28 August 2024.
 beforeEach(() => {
@@ -45,7 +46,7 @@ describe('the daily sign-in calendar', () => {
 
     expect(view.service.calls).toEqual([])
     expect(localStorage.length).toBe(0)
-    expect(storage.get('userinfo')).toBe('')
+    expect(storage.get(USERINFO_KEY)).toBe('')
   })
 
   it('replaces the marks with the first of the month after a month change, back and forth', async () => {

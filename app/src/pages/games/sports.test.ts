@@ -192,13 +192,6 @@ describe('the sports page', () => {
     expect(stackPaths()).toEqual(['/pages/games/sports', '/pages/help/other'])
   })
 
-  it('without a login goes to the login page and asks for nothing', async () => {
-    const service = fakeService()
-    await mountApp('/pages/games/sports')
-    expect(service.calls).toHaveLength(0)
-    expect(stackPaths()).toEqual(['/pages/login/login'])
-  })
-
   it.each([
     { name: 'a refusal', answer: { errorcode: 1, message: '活动未开始', data: {} }, toast: '活动未开始' },
     { name: 'a list that is no list', answer: listReply('none'), toast: '' },

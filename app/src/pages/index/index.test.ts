@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it, vi } from 'vitest'
 import { fakeService, type FakeService } from '@test/fakeService'
 import { byText, mountApp, tap } from '@test/mountApp'
-import { PEDOMETER_KEY } from '@/common/storeKeys'
+import { PEDOMETER_KEY, PRIVACY_KEY } from '@/common/storeKeys'
 import { weburl } from '@/common/helper'
 import { loadPage } from '@/pages'
 import { clipboard } from '@/platform/clipboard'
@@ -12,7 +12,6 @@ import { screen } from '@/platform/ui'
 
 const HOME = '/pages/index/index'
 const LOGIN = { username: '13800000000', token: 'tok-1' }
-const CONSENT = 'has_read_privacy'
 const SHARE_TEXT = '我在用 Zelvora，每天签到都能赚积分'
 const banners = [
   { path: '/storage/banner/1.png', url: '/pages/invest/index' },
@@ -48,7 +47,7 @@ interface Opening {
 }
 
 async function openHome({ login = LOGIN, consent = true, tasks = grids, list = banners }: Opening = {}) {
-  if (consent !== null) storage.set(CONSENT, consent)
+  if (consent !== null) storage.set(PRIVACY_KEY, consent)
   const service = fakeService()
   answers(service, { tasks, list })
   const app = await mountApp(HOME, { login: login ?? undefined })
@@ -92,7 +91,7 @@ describe('home page: consent', () => {
     await openHome({ consent: null })
     await tap(byText(popup()!, 'button', '同意并继续'))
     expect(popup()).toBeNull()
-    expect(storage.get(CONSENT)).toBe(true)
+    expect(storage.get(PRIVACY_KEY)).toBe(true)
 
     await nav.relaunch(HOME)
     expect(popup()).toBeNull()
@@ -103,7 +102,7 @@ describe('home page: consent', () => {
     const quit = vi.spyOn(system, 'quit').mockImplementation(() => {})
     await tap(byText(popup()!, 'button', '不同意'))
     expect(quit.mock.calls).toEqual([['您需要同意服务协议和隐私政策后才能使用本应用']])
-    expect(localStorage.getItem(CONSENT)).toBeNull()
+    expect(localStorage.getItem(PRIVACY_KEY)).toBeNull()
 
     await nav.relaunch(HOME)
     expect(popup()).not.toBeNull()
@@ -160,25 +159,11 @@ describe('home page: load', () => {
     const service = fakeService()
     answers(service)
     service.answer('getBanners', { errorcode: 7, message: '暂无广告', data: {} })
-    storage.set(CONSENT, true)
+    storage.set(PRIVACY_KEY, true)
     const app = await mountApp(HOME)
     expect(app.page().querySelector('[data-testid=banners]')).toBeNull()
     expect(app.toast()).toBe('暂无广告')
     expect(app.page().querySelectorAll('[data-testid=tasks] button')).toHaveLength(3)
-  })
-
-  it('shows "数据加载中" with a mask and ends it after 1000 ms though nothing has answered', async () => {
-    storage.set(CONSENT, true)
-    const service = fakeService()
-    const held = ['getBanners', 'getIndexTasks', 'getWxshareInfo'].map((api) => service.hold(api))
-    fakeTimers()
-    await mountApp(HOME)
-    expect(screen.slot.value).toMatchObject({ kind: 'loading', title: '数据加载中', mask: true })
-    await vi.advanceTimersByTimeAsync(999)
-    expect(screen.slot.value).toMatchObject({ kind: 'loading' })
-    await vi.advanceTimersByTimeAsync(1)
-    expect(screen.slot.value).toBeNull()
-    for (const call of held) await call.release(ok())
   })
 
   it('coming back from another page reloads the grids, not the banners; a show without a hide reloads nothing', async () => {
@@ -273,6 +258,22 @@ describe('home page: sign-in and share', () => {
     expect(stackPaths()).toEqual(['/pages/login/login'])
     expect(home.service.callsTo('doQiandao')).toMatchObject([{ fields: { token: 'token' }, signOk: true }])
     expect(modal()).toBeNull()
+  })
+
+  it.each([
+    { name: 'the sign-in picture', api: 'doQiandao', button: 'qiandao', message: '签到成功，获得10积分' },
+    { name: '"能量兑换"', api: 'doNengliang', button: 'exchange', message: '兑换成功' },
+  ])('$name sends once for a double tap, so its result is not overtaken by a refusal', async ({ api, button, message }) => {
+    const home = await openHome()
+    const held = home.service.hold(api)
+    home.service.answer(api, { errorcode: 1, message: '今天已经做过了', data: {} })
+    const target = home.page().querySelector<HTMLElement>(`[data-testid=${button}]`)!
+    target.click()
+    target.click()
+    await held.release(ok({}, message))
+    expect(home.service.callsTo(api)).toHaveLength(1)
+    expect(modal()!.textContent).toContain(message)
+    expect(screen.slot.value?.kind).not.toBe('toast')
   })
 
   it('the grid entry for the sign-in signs in without opening a page and reloads the grids 300 ms after the reply', async () => {

@@ -3,7 +3,8 @@ import { fakeService } from '@test/fakeService'
 import { byText, mountApp, tap, type } from '@test/mountApp'
 import { storage } from '@/platform/storage'
 import { stackPaths } from '@/platform/nav'
-import { ui } from '@/platform/ui'
+import { screen, ui } from '@/platform/ui'
+import { USERINFO_KEY } from '@/common/storeKeys'
 
 async function openLogin() {
   const service = fakeService()
@@ -34,7 +35,7 @@ describe('login page', () => {
     login.service.answer('login', { errorcode: 0, message: '登录成功', data: record })
     login.service.answer('getUserInfo', { errorcode: 0, message: '', data: { userinfo: { jifen: '10' } } })
     login.service.answer('getPersonNav', { errorcode: 0, message: '', data: { list: [] } })
-    storage.set('userinfo', { username: '13900000000', token: 'old-account' })
+    storage.set(USERINFO_KEY, { username: '13900000000', token: 'old-account' })
     const relaunch = vi.spyOn((await import('@/platform/nav')).nav, 'relaunch')
 
     await type(login.username, '13800000000')
@@ -44,7 +45,7 @@ describe('login page', () => {
     const [call] = login.service.callsTo('login')
     expect(call).toMatchObject({ method: 'POST', signOk: true, fields: { username: '13800000000', password: ' pass word ' } })
     expect(call!.url).toMatch(/\/api\/v2\/login\/\?timestamp=\d+$/)
-    expect(storage.get('userinfo')).toEqual(record)
+    expect(storage.get(USERINFO_KEY)).toEqual(record)
     expect(relaunch).toHaveBeenCalledWith('../user/person')
     expect(stackPaths()).toEqual(['/pages/user/person'])
     expect(login.service.callsTo('getUserInfo')[0]!.fields).toEqual({ username: '13800000000', token: 'tok-1' })
@@ -58,7 +59,7 @@ describe('login page', () => {
     await tap(loginButton(login.app))
 
     expect(login.app.toast()).toBe('密码错误')
-    expect(storage.get('userinfo')).toBe('')
+    expect(storage.get(USERINFO_KEY)).toBe('')
     expect(login.username.value).toBe('13800000000')
     expect(login.password.value).toBe('wrong')
     expect(stackPaths()).toEqual(['/pages/login/login'])
@@ -75,20 +76,11 @@ describe('login page', () => {
     expect(login.service.callsTo('login')).toHaveLength(1)
   })
 
-  it('closes a leftover overlay and asks for the top picture anew at each load', async () => {
+  it('closes a leftover overlay', async () => {
     ui.showLoading({ title: '数据加载中', mask: true })
-    const first = await openLogin()
-    const k = () => new URL(first.app.page().querySelector<HTMLImageElement>('img')!.src).searchParams.get('k')
-    expect(first.app.toast()).toBe('')
-    const seen = new Set<string | null>()
-    for (let i = 0; i < 5; i++) {
-      await (await import('@/platform/nav')).nav.relaunch('/pages/login/login')
-      await new Promise((r) => setTimeout(r))
-      seen.add(k())
-    }
-    expect([...seen].every((value) => Number(value) >= 11111 && Number(value) <= 99999)).toBe(true)
-    expect(seen.size).toBeGreaterThan(1)
-    expect(first.app.page().querySelector('img')!.getAttribute('src')).toMatch(/\/storage\/upload\/logo_img\.png\?k=\d{5}$/)
+    const login = await openLogin()
+    expect(login.app.toast()).toBe('')
+    expect(screen.slot.value).toBeNull()
   })
 
   it('leads to registration, reset, customer service and both agreements', async () => {

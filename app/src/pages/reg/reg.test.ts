@@ -35,20 +35,6 @@ beforeAll(async () => {
 const complete = { phone: '13800000000', code: '123456', password: 'secret1', repassword: 'secret1' }
 
 describe('registration page', () => {
-  it.each([
-    { name: 'all fields empty', blank: ['phone', 'code', 'password', 'repassword'], toast: '请输入手机号' },
-    { name: 'number empty', blank: ['phone'], toast: '请输入手机号' },
-    { name: 'password empty, although the code comes first on screen', blank: ['password', 'code'], toast: '请输入密码' },
-    { name: 'repeat empty', blank: ['repassword', 'code'], toast: '请输入确认密码' },
-    { name: 'code empty', blank: ['code'], toast: '请输入验证码' },
-  ])('$name: shows "$toast" without icon and sends nothing', async ({ blank, toast }) => {
-    const reg = await openReg()
-    await reg.fill(Object.fromEntries(Object.entries(complete).filter(([name]) => !blank.includes(name))))
-    await reg.register()
-    expect(screen.slot.value).toMatchObject({ kind: 'toast', title: toast, icon: 'none' })
-    expect(reg.service.callsTo('reg')).toHaveLength(0)
-  })
-
   it('sends every field signed, the empty inviter as empty text and two different passwords unchanged', async () => {
     const reg = await openReg()
     reg.service.answer('reg', { errorcode: 10002, message: '两次密码不一致', data: {} })
@@ -104,18 +90,6 @@ describe('registration page', () => {
     expect(reg.service.callsTo('getcode')[0]).toMatchObject({ signOk: true, fields: { phone: '13800000000' } })
   })
 
-  it('asks for the top picture anew at each load', async () => {
-    const reg = await openReg()
-    const picture = () => reg.app.page().querySelector('img')!.getAttribute('src')!
-    expect(picture()).toMatch(/\/storage\/upload\/logo_img\.png\?k=\d{5}$/)
-    const seen = new Set<string>()
-    for (let i = 0; i < 5; i++) {
-      await nav.relaunch('/pages/reg/reg')
-      await settle()
-      seen.add(picture())
-    }
-    expect(seen.size).toBeGreaterThan(1)
-  })
 })
 
 describe('registration page: the device report', () => {

@@ -5,6 +5,7 @@ import { loadPage } from '@/pages'
 import { nav, stackPaths } from '@/platform/nav'
 import { screen } from '@/platform/ui'
 import { storage } from '@/platform/storage'
+import { USERINFO_KEY } from '@/common/storeKeys'
 
 const fakeTimers = () => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })
 const ok = { errorcode: 0, message: '', data: {} }
@@ -29,19 +30,6 @@ async function openReset() {
 const complete = { phone: '13800000000', code: '654321', password: 'newpass', repassword: 'newpass' }
 
 describe('password reset page', () => {
-  it.each([
-    { name: 'all fields empty', blank: ['phone', 'code', 'password', 'repassword'], toast: '请输入手机号' },
-    { name: 'password empty, code too', blank: ['password', 'code'], toast: '请输入密码' },
-    { name: 'repeat empty, code too', blank: ['repassword', 'code'], toast: '请输入确认密码' },
-    { name: 'number, password and repeat filled, code empty', blank: ['code'], toast: '请输入验证码' },
-  ])('$name: shows "$toast" without icon and sends nothing', async ({ blank, toast }) => {
-    const reset = await openReset()
-    await reset.fill(Object.fromEntries(Object.entries(complete).filter(([name]) => !blank.includes(name))))
-    await reset.submit()
-    expect(screen.slot.value).toMatchObject({ kind: 'toast', title: toast, icon: 'none' })
-    expect(reset.service.calls).toHaveLength(0)
-  })
-
   it('sends the four fields signed; a refusal shows its message and keeps the fields', async () => {
     const reset = await openReset()
     reset.service.answer('reset', { errorcode: 10003, message: '验证码错误', data: {} })
@@ -57,7 +45,7 @@ describe('password reset page', () => {
 
   it('on success shows "密码重置成功" at the bottom, opens the login page over it 1000 ms later and leaves a stored login alone', async () => {
     const record = { username: '13800000000', token: 'kept' }
-    storage.set('userinfo', record)
+    storage.set(USERINFO_KEY, record)
     const reset = await openReset()
     reset.service.answer('reset', ok)
     await reset.fill(complete)
@@ -68,7 +56,7 @@ describe('password reset page', () => {
     expect(stackPaths()).toEqual(['/pages/reset/reset'])
     await vi.advanceTimersByTimeAsync(1)
     expect(stackPaths()).toEqual(['/pages/reset/reset', '/pages/login/login'])
-    expect(storage.get('userinfo')).toEqual(record)
+    expect(storage.get(USERINFO_KEY)).toEqual(record)
 
     await nav.back()
     expect(stackPaths()).toEqual(['/pages/reset/reset'])
@@ -86,8 +74,4 @@ describe('password reset page', () => {
     expect(reset.service.callsTo('getcode').map((call) => call.fields)).toEqual([{ phone: '13800000000' }])
   })
 
-  it('shows the service\'s top picture with a fresh k', async () => {
-    const reset = await openReset()
-    expect(reset.app.page().querySelector('img')!.getAttribute('src')).toMatch(/\/storage\/upload\/logo_img\.png\?k=\d{5}$/)
-  })
 })

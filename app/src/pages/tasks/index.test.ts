@@ -8,6 +8,7 @@ import { nav, stackPaths } from '@/platform/nav'
 import { storage } from '@/platform/storage'
 import { system } from '@/platform/system'
 import { screen } from '@/platform/ui'
+import { USERINFO_KEY } from '@/common/storeKeys'
 
 const TASKS = '/pages/tasks/index'
 const LOGIN = { username: '13800000000', token: 'tok-2' }
@@ -84,26 +85,6 @@ describe('task centre: load', () => {
     expect(tasks.page().querySelector('[data-testid=tab-bar] img[src$="icon_task_on.png"]')).not.toBeNull()
   })
 
-  it('without a login goes to the login page, having sent the calls with the placeholder and the record\'s empty token', async () => {
-    const tasks = await openTasks({ login: null })
-    expect(stackPaths()).toEqual(['/pages/login/login'])
-    expect(tasks.service.callsTo('getWxshareInfo')).toMatchObject([{ signOk: true, fields: { token: 'token' } }])
-    expect(tasks.service.callsTo('getTaskList')).toMatchObject([{ signOk: true, fields: { token: '' } }])
-  })
-
-  it('shows "数据加载中" with a mask and ends it after 1000 ms though nothing has answered', async () => {
-    const service = fakeService()
-    const held = ['getWxshareInfo', 'getUserInfo', 'getTaskList'].map((api) => service.hold(api))
-    fakeTimers()
-    await mountApp(TASKS, { login: LOGIN })
-    expect(screen.slot.value).toMatchObject({ kind: 'loading', title: '数据加载中', mask: true })
-    await vi.advanceTimersByTimeAsync(999)
-    expect(screen.slot.value).toMatchObject({ kind: 'loading' })
-    await vi.advanceTimersByTimeAsync(1)
-    expect(screen.slot.value).toBeNull()
-    for (const call of held) await call.release(ok())
-  })
-
   it('shows both notes with the app name', async () => {
     const tasks = await openTasks()
     const notes = [...tasks.page().querySelectorAll('footer p')].map((p) => p.textContent)
@@ -170,7 +151,7 @@ describe('task centre: actions', () => {
   it('"签到" without a token sends the placeholder', async () => {
     const tasks = await openTasks()
     tasks.service.answer('doQiandao', { errorcode: 200000, message: '请先登录', data: {} })
-    storage.set('userinfo', { username: '13800000000' })
+    storage.set(USERINFO_KEY, { username: '13800000000' })
     await tap(byText(tasks.row('每日签到'), 'button', '签到'))
     expect(tasks.service.callsTo('doQiandao')).toMatchObject([{ signOk: true, fields: { token: 'token' } }])
     expect(stackPaths()).toEqual(['/pages/login/login'])

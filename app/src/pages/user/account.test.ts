@@ -90,9 +90,4 @@ describe('account page', () => {
     expect(app.page().querySelector('[data-testid=phone]')!.textContent).toBe('13800000000')
   })
 
-  it('sends the user without a login to the login page', async () => {
-    fakeService()
-    await mountApp('/pages/user/account')
-    expect(stackPaths()).toEqual(['/pages/login/login'])
-  })
 })

@@ -1,10 +1,11 @@
 import { beforeAll, describe, expect, it, vi } from 'vitest'
-import { fakeService, type FakeService } from '@test/fakeService'
+import { fakeService, settle, type FakeService } from '@test/fakeService'
 import { byText, mountApp, tap } from '@test/mountApp'
-import { loadPage } from '@/pages'
+import { loadPage, pageRegistry } from '@/pages'
 import { nav, stackPaths } from '@/platform/nav'
 import { screen, ui } from '@/platform/ui'
 import { storage } from '@/platform/storage'
+import { PEDOMETER_KEY, PRIVACY_KEY, USERINFO_KEY } from '@/common/storeKeys'
 
 const fakeTimers = () => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })
 const LOGIN = { username: '13800000000', token: 'tok-1' }
@@ -87,22 +88,22 @@ describe('personal centre', () => {
 
   it('the "logout" entry asks first: cancel stays logged in, confirm drops only the login record', async () => {
     const person = await openPerson()
-    storage.set('pedometerKey', { steps: 10 })
-    storage.set('has_read_privacy', true)
+    storage.set(PEDOMETER_KEY, { steps: 10 })
+    storage.set(PRIVACY_KEY, true)
     const push = vi.spyOn(nav, 'push')
 
     await tap(person.entry('退出登录'))
     expect(modal()?.textContent).toContain('确认退出？')
     await tap(byText(modal()!, 'button', '取消'))
     expect(modal()).toBeNull()
-    expect(storage.get('userinfo')).toEqual(LOGIN)
+    expect(storage.get(USERINFO_KEY)).toEqual(LOGIN)
     expect(stackPaths()).toEqual(['/pages/user/person'])
 
     await tap(person.entry('退出登录'))
     await tap(byText(modal()!, 'button', '确定'))
-    expect(storage.get('userinfo')).toBe('')
-    expect(storage.get('pedometerKey')).toEqual({ steps: 10 })
-    expect(storage.get('has_read_privacy')).toBe(true)
+    expect(storage.get(USERINFO_KEY)).toBe('')
+    expect(storage.get(PEDOMETER_KEY)).toEqual({ steps: 10 })
+    expect(storage.get(PRIVACY_KEY)).toBe(true)
     expect(stackPaths()).toEqual(['/pages/login/login'])
     expect(push).not.toHaveBeenCalled()
   })
@@ -140,23 +141,25 @@ describe('personal centre', () => {
     person.service.answer('getUserInfo', { errorcode: 40001, message: '账户异常', data: {} })
     await tap(person.app.page().querySelector('[data-testid=refresh]'))
     expect(person.app.toast()).toBe('账户异常')
-    expect(storage.get('userinfo')).toBe('')
+    expect(storage.get(USERINFO_KEY)).toBe('')
     expect(person.text()).toContain('1,280.50')
   })
 
-  it('shows "数据加载中" with a mask and ends it after 1000 ms though nothing has answered', async () => {
+  it('for two calls that both find the login gone, shows one toast and loads the login page once', async () => {
     const service = fakeService()
-    const user = service.hold('getUserInfo')
-    const list = service.hold('getPersonNav')
+    const expired = { errorcode: 200000, message: '登录已过期，请重新登录' }
+    service.answer('getUserInfo', expired)
+    service.answer('getPersonNav', expired)
+    const load = vi.fn(pageRegistry.load)
+    nav.useRegistry({ ...pageRegistry, load })
+    const toasts = vi.spyOn(ui, 'toast')
     fakeTimers()
     await mountApp('/pages/user/person', { login: LOGIN })
-    expect(screen.slot.value).toMatchObject({ kind: 'loading', title: '数据加载中', mask: true })
-    await vi.advanceTimersByTimeAsync(999)
-    expect(screen.slot.value).toMatchObject({ kind: 'loading' })
-    await vi.advanceTimersByTimeAsync(1)
-    expect(screen.slot.value).toBeNull()
-    await user.release({ errorcode: 0, message: '', data: { userinfo: investor } })
-    await list.release({ errorcode: 0, message: '', data: { list: menu } })
+    await vi.advanceTimersByTimeAsync(1000)
+    await settle()
+    expect(toasts.mock.calls.map(([options]) => options.title)).toEqual(['登录已过期，请重新登录'])
+    expect(load.mock.calls.filter(([path]) => path === '/pages/login/login')).toHaveLength(1)
+    expect(stackPaths()).toEqual(['/pages/login/login'])
   })
 
   it('once closed, its overlay timer does not end the next page\'s overlay', async () => {

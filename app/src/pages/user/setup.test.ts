@@ -4,6 +4,7 @@ import { byText, mountApp, tap } from '@test/mountApp'
 import { loadPage } from '@/pages'
 import { nav, stackPaths } from '@/platform/nav'
 import { storage } from '@/platform/storage'
+import { PEDOMETER_KEY, PRIVACY_KEY, USERINFO_KEY } from '@/common/storeKeys'
 
 // Loaded ahead, so that opening them settles within one test step.
 beforeAll(async () => {
@@ -15,8 +16,8 @@ const LOGIN = { username: '13800000000', token: 'tok-3' }
 async function openSetup() {
   const service = fakeService()
   const app = await mountApp('/pages/user/setup', { login: LOGIN })
-  storage.set('pedometerKey', { steps: 420 })
-  storage.set('has_read_privacy', true)
+  storage.set(PEDOMETER_KEY, { steps: 420 })
+  storage.set(PRIVACY_KEY, true)
   const row = (text: string) => byText(app.page(), 'button', text)
   return { service, app, row }
 }
@@ -50,9 +51,9 @@ describe('settings page', () => {
     const setup = await openSetup()
     await tap(setup.row('清空缓存'))
     await tap(byText(modal()!, 'button', '取消'))
-    expect(storage.get('userinfo')).toEqual(LOGIN)
-    expect(storage.get('pedometerKey')).toEqual({ steps: 420 })
-    expect(storage.get('has_read_privacy')).toBe(true)
+    expect(storage.get(USERINFO_KEY)).toEqual(LOGIN)
+    expect(storage.get(PEDOMETER_KEY)).toEqual({ steps: 420 })
+    expect(storage.get(PRIVACY_KEY)).toBe(true)
   })
 
   it('after clearing, the next page with the login gate goes to the login page', async () => {
@@ -70,13 +71,13 @@ describe('settings page', () => {
     await tap(setup.row('退出登录'))
     expect(modal()!.textContent).toContain('确认退出？')
     await tap(byText(modal()!, 'button', '取消'))
-    expect(storage.get('userinfo')).toEqual(LOGIN)
+    expect(storage.get(USERINFO_KEY)).toEqual(LOGIN)
     expect(stackPaths()).toEqual(['/pages/user/setup'])
 
     await tap(setup.row('退出登录'))
     await tap(byText(modal()!, 'button', '确定'))
-    expect(storage.get('userinfo')).toBe('')
-    expect(storage.get('pedometerKey')).toEqual({ steps: 420 })
+    expect(storage.get(USERINFO_KEY)).toBe('')
+    expect(storage.get(PEDOMETER_KEY)).toEqual({ steps: 420 })
     expect(stackPaths()).toEqual(['/pages/login/login'])
   })
 })
