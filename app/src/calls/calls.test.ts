@@ -58,16 +58,16 @@ describe('the shared calls', () => {
 })
 
 describe('each call of each area', () => {
-  const LOGIN = { username: '13800000000', api: '13800000000', token: 'tok' }
+  const LOGIN = { username: '13800000000', token: 'tok' }
   it.each([
     { name: 'getcode', api: 'getcode', run: () => accounts.getcode('13900000000'), method: 'POST', fields: { phone: '13900000000' }, data: {}, result: undefined },
     {
       name: 'login hands back the whole record', api: 'login',
       run: () => accounts.login('13900000000', 'pw'),
       method: 'POST',
-      fields: { username: '13900000000', api: '13900000000', password: 'pw' },
-      data: { username: '13900000000', api: '13900000000', token: 'new', extra: 1 },
-      result: { username: '13900000000', api: '13900000000', token: 'new', extra: 1 },
+      fields: { username: '13900000000', password: 'pw' },
+      data: { username: '13900000000', token: 'new', extra: 1 },
+      result: { username: '13900000000', token: 'new', extra: 1 },
     },
     { name: 'reyun_int', api: 'reyun_int', run: () => accounts.reyun_int('86', ''), method: 'POST', fields: { imei: '86', oaid: '' }, data: {}, result: undefined },
     {
@@ -84,16 +84,16 @@ describe('each call of each area', () => {
       run: () => content.getHelpList(),
       method: 'GET',
       fields: {},
-      data: { classifyList: [{ id: 1, name: '新手', api: '新手', icon: '/i.png' }], articleList: [{ id: 2, title: '如何注册' }] },
-      result: { classifyList: [{ id: '1', name: '新手', api: '新手', icon: '/i.png' }], articleList: [{ id: '2', title: '如何注册' }] },
+      data: { classifyList: [{ id: 1, name: '新手', icon: '/i.png' }], articleList: [{ id: 2, title: '如何注册' }] },
+      result: { classifyList: [{ id: '1', name: '新手', icon: '/i.png' }], articleList: [{ id: '2', title: '如何注册' }] },
     },
     {
       name: 'getHelpClassify', api: 'getHelpClassify',
       run: () => content.getHelpClassify('11'),
       method: 'GET',
       fields: { id: '11' },
-      data: { classifyInfo: { name: '关于我们', api: '关于我们' } },
-      result: { classifyInfo: { name: '关于我们', api: '关于我们' }, articleList: [] },
+      data: { classifyInfo: { name: '关于我们' } },
+      result: { classifyInfo: { name: '关于我们' }, articleList: [] },
     },
     {
       name: 'getIndexTasks', api: 'getIndexTasks',
@@ -120,8 +120,8 @@ describe('each call of each area', () => {
       run: () => rewards.getSports(),
       method: 'GET',
       fields: { token: 'tok' },
-      data: { list: [{ id: 7, name: '深蹲', api: '深蹲', jifen: 10, num: 5 }] },
-      result: [{ id: 7, name: '深蹲', api: '深蹲', photo: '', jifen: '10', num: '5', status: NaN, status_str: '' }],
+      data: { list: [{ id: 7, name: '深蹲', jifen: 10, num: 5 }] },
+      result: [{ id: 7, name: '深蹲', photo: '', jifen: '10', num: '5', status: NaN, status_str: '' }],
     },
     { name: 'doSports', api: 'doSports', run: () => rewards.doSports(7), method: 'POST', fields: { sports_id: 7, token: 'tok' }, data: {}, message: '运动完成', result: '运动完成' },
   ])('$name', async ({ api, run, method, fields, data, message = '', result }) => {
