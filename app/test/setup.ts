@@ -16,6 +16,7 @@ beforeEach(() => {
   screen.slot.value = null
   screen.modals.splice(0)
   screen.quitNotice.value = null
+  screen.dimmingPages.clear()
 })
 
 afterEach(async () => {

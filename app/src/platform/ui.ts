@@ -38,6 +38,8 @@ export const screen = {
   modals: reactive<OpenModal[]>([]),
   /** shown where the app could not close itself */
   quitNotice: shallowRef<{ reason: string } | null>(null),
+  /** the pages (by id) whose own dialog dims the screen just now; a modal over one adds no second dim */
+  dimmingPages: reactive(new Set<number>()),
 }
 
 let toastTimer: ReturnType<typeof setTimeout> | undefined

@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it, vi } from 'vitest'
-import { fakeService, type FakeService } from '@test/fakeService'
+import { fakeService, settle, type FakeService } from '@test/fakeService'
 import { byText, mountApp, tap } from '@test/mountApp'
 import { PEDOMETER_KEY, PRIVACY_KEY } from '@/common/storeKeys'
 import { weburl } from '@/common/helper'
@@ -8,7 +8,7 @@ import { clipboard } from '@/platform/clipboard'
 import { nav, stackPaths } from '@/platform/nav'
 import { storage } from '@/platform/storage'
 import { system } from '@/platform/system'
-import { screen } from '@/platform/ui'
+import { screen, ui } from '@/platform/ui'
 
 const HOME = '/pages/index/index'
 const LOGIN = { username: '13800000000', token: 'tok-1' }
@@ -85,6 +85,17 @@ describe('home page: consent', () => {
     await tap(byText(popup()!, 'a', '《用户协议》'))
     await tap(byText(popup()!, 'a', '《隐私政策》'))
     expect(push.mock.calls).toEqual([['/pages/help/other?type=agreement'], ['/pages/help/other?type=privacy']])
+  })
+
+  it('dims the screen once when a modal opens over the popup, and the modal dims again once the popup has gone', async () => {
+    await openHome({ consent: null })
+    const dims = () => document.querySelectorAll('.mask--dim').length + (popup() ? 1 : 0)
+    void ui.modal({ title: '是否选择更新', content: '新版本' })
+    await settle()
+    expect(dims()).toBe(1)
+    await tap(byText(popup()!, 'button', '同意并继续'))
+    expect(modal()).not.toBeNull()
+    expect(dims()).toBe(1)
   })
 
   it('"同意并继续" stores the consent and hides the popup, also at the next start', async () => {
