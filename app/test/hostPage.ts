@@ -15,10 +15,9 @@ export async function hostPage<T>(setup: () => T, route: Partial<RouteEntry> = {
       return () => h('div')
     },
   })
-  const Other = defineComponent({ render: () => h('div') })
   nav.useRegistry({
     find: (path) => (path === HOST_PATH || path === OTHER_PATH ? { path, bar: 'default', ...(path === HOST_PATH ? route : {}) } : undefined),
-    load: async (path) => (path === HOST_PATH ? Host : Other),
+    load: async (path) => (path === HOST_PATH ? Host : { render: () => h('div') }),
     defaultTitle: '',
   })
   const app = await mountApp(HOST_PATH)

@@ -319,7 +319,7 @@ describe('leading away once', () => {
     const toasts = vi.spyOn(ui, 'toast')
     const moves = vi.spyOn(nav, to as 'relaunch' | 'push')
     const held = codes.map(() => service.hold('getBanners'))
-    for (const _ of codes) void helper.req({ api: 'getBanners', method: 'GET' })
+    codes.forEach(() => void helper.req({ api: 'getBanners', method: 'GET' }))
     await settle()
     events.length = 0
     for (const [index, code] of codes.entries()) await held[index]!.release({ errorcode: code, message: `code ${code}` })

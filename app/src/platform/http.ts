@@ -3,6 +3,9 @@
 
 const TIMEOUT_MS = 60000
 
+/** The origin the app was served from; empty outside a browser. */
+export const servedOrigin: string = globalThis.location?.origin ?? ''
+
 export interface HttpReply {
   status: number
   headers: Record<string, string>

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { settle } from '@test/fakeService'
 import { mountApp } from '@test/mountApp'
 import { events, ROW_WITHOUT_PAGE, useStubPages } from '@test/stubPages'

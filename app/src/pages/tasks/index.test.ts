@@ -7,7 +7,6 @@ import { clipboard } from '@/platform/clipboard'
 import { nav, stackPaths } from '@/platform/nav'
 import { storage } from '@/platform/storage'
 import { system } from '@/platform/system'
-import { screen } from '@/platform/ui'
 import { USERINFO_KEY } from '@/common/storeKeys'
 
 const TASKS = '/pages/tasks/index'
