@@ -5,6 +5,8 @@ import { existsSync } from 'node:fs'
 import { expect } from 'vitest'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import { buildService, type Service } from '../service/src/app'
+import { DEMO_USERNAME } from '../service/src/seed'
+import { PRIVACY_KEY } from '../app/src/common/storeKeys'
 
 export function findChromium(): string {
   const configured = process.env.CHROME_PATH
@@ -87,4 +89,14 @@ export function toastText(page: Page): Promise<string> {
 /** Retries a reading until it matches: what a user sees arrives a little later. */
 export function eventually<T>(read: () => Promise<T> | T) {
   return expect.poll(read, { timeout: 10_000, interval: 50 })
+}
+
+/** Logs the demo account in through the login page, on a device where the consent was given before. */
+export async function logInAsDemo(page: Page): Promise<void> {
+  await page.goto('/pages/login/login')
+  await page.getByPlaceholder('请输入手机号码').fill(DEMO_USERNAME)
+  await page.getByPlaceholder('请输入密码').fill('zelvora2026')
+  await page.getByTestId('login-button').click()
+  await eventually(() => topPath(page)).toBe('/pages/user/person')
+  await page.evaluate((key) => localStorage.setItem(key, 'true'), PRIVACY_KEY)
 }

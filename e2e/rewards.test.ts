@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { PEDOMETER_KEY, PRIVACY_KEY } from '../app/src/common/storeKeys'
+import { PEDOMETER_KEY } from '../app/src/common/storeKeys'
 import type { Page } from 'playwright-core'
 import { DEMO_USERNAME } from '../service/src/seed'
-import { eventually, startJourney, topPage, topPath, type Journey } from './harness'
+import { eventually, logInAsDemo, startJourney, topPage, topPath, type Journey } from './harness'
 
 let journey: Journey
 
@@ -17,15 +17,6 @@ const modalText = (page: Page) => page.evaluate(() => document.querySelector('[d
 /** Points of the demo account, as the service keeps them. */
 const points = () => (journey.service.db.prepare('SELECT jifen FROM users WHERE username = ?').get(DEMO_USERNAME) as { jifen: number }).jifen
 
-async function logIn(page: Page) {
-  await page.goto('/pages/login/login')
-  await page.getByPlaceholder('请输入手机号码').fill(DEMO_USERNAME)
-  await page.getByPlaceholder('请输入密码').fill('zelvora2026')
-  await page.getByTestId('login-button').click()
-  await eventually(() => topPath(page)).toBe('/pages/user/person')
-  // The consent was given on this device before.
-  await page.evaluate((key) => localStorage.setItem(key, 'true'), PRIVACY_KEY)
-}
 
 describe('the home page', () => {
   it('asks for consent over the loaded page at the first start, and "同意并继续" hides it for good', async () => {
@@ -43,7 +34,7 @@ describe('the home page', () => {
 
   it('signs a logged-in user in with the service\'s message, and the task centre then shows the task claimed', async () => {
     const { page } = await journey.phone()
-    await logIn(page)
+    await logInAsDemo(page)
     const before = points()
     await page.getByTestId('tab-bar').getByText('首页').click()
     await eventually(() => topPath(page)).toBe('/pages/index/index')
@@ -61,7 +52,7 @@ describe('the home page', () => {
   it('shows a step reading placed in the store within 10 s, and exchanges it for points', async () => {
     const { page } = await journey.phone()
     await page.clock.install()
-    await logIn(page)
+    await logInAsDemo(page)
     await page.goto('/pages/index/index')
     await eventually(() => page.getByTestId('step-num').textContent()).toBe('0')
     // What the launch code stores for a counter that reads 2345 steps.
@@ -81,7 +72,7 @@ describe('the sports page', () => {
     // The page's clock runs 301 s ahead during the exercise; starting it 200 s behind keeps
     // every signed call inside the service's 300 s window.
     await page.clock.install({ time: Date.now() - 200_000 })
-    await logIn(page)
+    await logInAsDemo(page)
     await page.goto('/pages/games/sports')
     const squat = topPage(page).getByTestId('sport').filter({ hasText: '深蹲' })
     await eventually(() => squat.textContent()).toContain('运动5分钟')

@@ -1,10 +1,7 @@
 import { readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Page } from 'playwright-core'
-import { PRIVACY_KEY } from '../app/src/common/storeKeys'
-import { DEMO_USERNAME } from '../service/src/seed'
-import { eventually, startJourney, toastText, topPage, topPath, type Journey } from './harness'
+import { eventually, logInAsDemo, startJourney, toastText, topPage, topPath, type Journey } from './harness'
 
 let journey: Journey
 
@@ -20,19 +17,11 @@ function pageChunk(page: string): string {
   return manifest[`src/pages/${page}.vue`]!.file
 }
 
-async function logIn(page: Page) {
-  await page.goto('/pages/login/login')
-  await page.getByPlaceholder('请输入手机号码').fill(DEMO_USERNAME)
-  await page.getByPlaceholder('请输入密码').fill('zelvora2026')
-  await page.getByTestId('login-button').click()
-  await eventually(() => topPath(page)).toBe('/pages/user/person')
-  await page.evaluate((key) => localStorage.setItem(key, 'true'), PRIVACY_KEY)
-}
 
 describe('the shell', () => {
   it('says "接口异常" when a page\'s code cannot be fetched, and opens it at the next tap', async () => {
     const { page } = await journey.phone()
-    await logIn(page)
+    await logInAsDemo(page)
     // The task centre's own code, as a service that is down would fail to send it.
     let down = true
     await page.route(`**/${pageChunk('tasks/index')}`, (route) => (down ? route.abort('connectionrefused') : route.continue()))
@@ -71,7 +60,7 @@ describe('the shell', () => {
 
   it('sends a sign-in once for a double tap', async () => {
     const { page } = await journey.phone()
-    await logIn(page)
+    await logInAsDemo(page)
     await page.goto('/pages/index/index')
     await eventually(() => topPath(page)).toBe('/pages/index/index')
     const sent: string[] = []
