@@ -43,6 +43,7 @@ export default defineConfig({
         },
       },
       {
+        extends: true,
         root: here('./service'),
         test: { name: 'service', include: ['**/*.test.ts'], environment: 'node' },
       },

@@ -1,28 +1,50 @@
 import { mkdtempSync, mkdirSync, writeFileSync } from 'node:fs'
+import { get } from 'node:http'
+import type { AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { buildService } from './app'
+import { TEST_SCRYPT_N } from '../test/testService'
 
 let service: FastifyInstance
+const SECRET = 'beside the served folders'
 
 beforeAll(async () => {
-  const appDir = mkdtempSync(join(tmpdir(), 'zelvora-app-'))
+  const root = mkdtempSync(join(tmpdir(), 'zelvora-app-'))
+  const appDir = join(root, 'dist')
+  const storageDir = join(root, 'storage')
+  mkdirSync(join(appDir, 'static'), { recursive: true })
+  mkdirSync(storageDir)
   writeFileSync(join(appDir, 'index.html'), '<!doctype html><div id="app"></div>')
-  mkdirSync(join(appDir, 'static'))
   writeFileSync(join(appDir, 'static', 'logo.png'), 'png bytes')
-  service = (await buildService({ appDir })).app
+  writeFileSync(join(root, 'secret.txt'), SECRET)
+  service = (await buildService({ appDir, storageDir, settings: { scryptN: TEST_SCRYPT_N } })).app
+  await service.listen({ host: '127.0.0.1', port: 0 })
 })
 
 afterAll(() => service.close())
+
+/** A GET with the path sent exactly as written. */
+async function rawGet(path: string): Promise<{ status: number; body: string }> {
+  const address = service.server.address() as AddressInfo
+  return new Promise((resolve, reject) => {
+    get({ host: '127.0.0.1', port: address.port, path }, (reply) => {
+      let body = ''
+      reply.setEncoding('utf8')
+      reply.on('data', (chunk: string) => (body += chunk))
+      reply.on('end', () => resolve({ status: reply.statusCode!, body }))
+    }).on('error', reject)
+  })
+}
 
 describe('serving the app', () => {
   it.each([
     { name: 'the root', url: '/' },
     { name: 'a page path', url: '/pages/login/login' },
     { name: 'a page path with a query', url: '/pages/invest/form?code=P1' },
-    { name: 'a page not built yet', url: '/pages/user/person' },
+    { name: 'a path no page has', url: '/pages/no/such-page' },
   ])('answers $name with the app', async ({ url }) => {
     const reply = await service.inject({ method: 'GET', url })
     expect(reply.statusCode).toBe(200)
@@ -42,9 +64,22 @@ describe('serving the app', () => {
     expect(reply.json()).toMatchObject({ errorcode: 40004 })
   })
 
-  it('keeps the fallback inside the app folder', async () => {
-    const reply = await service.inject({ method: 'GET', url: '/pages/../../etc/passwd' })
-    expect(reply.body).not.toContain('root:')
+  // Over a socket: inject and fetch resolve dot segments before the service sees them, a client need not.
+  // A path that climbs is refused; an encoded slash is no separator.
+  it.each([
+    { path: '/pages/../secret.txt', status: 403 },
+    { path: '/pages/../../secret.txt', status: 403 },
+    { path: '/pages/%2e%2e/%2e%2e/secret.txt', status: 403 },
+    { path: '/../secret.txt', status: 403 },
+    { path: '/static/../../secret.txt', status: 403 },
+    { path: '/storage/../secret.txt', status: 403 },
+    { path: '/storage/..%2fsecret.txt', status: 404 },
+    // a page path, however odd, is the app's to answer
+    { path: '/pages/..%2f..%2fsecret.txt', status: 200 },
+  ])('keeps $path inside the served folders', async ({ path, status }) => {
+    const reply = await rawGet(path)
+    expect(reply.status).toBe(status)
+    expect(reply.body).not.toContain(SECRET)
   })
 })
 

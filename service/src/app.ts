@@ -7,8 +7,9 @@ import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import { openDb, sql, type Db } from './db'
 import { calls as allCalls } from './calls'
-import type { CallContext, CallTable, SessionUser } from './calls/call'
+import type { Call, CallContext, SessionUser } from './calls/call'
 import { ServiceError, checkSigned, digest, envelope, text, type Envelope, type Fields } from './protocol'
+import { logRequests, noteFailure } from './requestLog'
 import { readSettings, type Settings } from './settings'
 import { SmsGateway } from './sms'
 import { seed } from './seed'
@@ -21,12 +22,12 @@ export interface ServiceOptions {
   storageDir?: string
   /** the clock in milliseconds; tests move it */
   clock?: () => number
-  /** log each request (method and path) to this stream, standard output when `true` */
+  /** write the request log to this stream, standard output when `true`, as much as `settings.logLevel` asks */
   logger?: boolean | NodeJS.WritableStream
   /** print SMS codes to the console */
   printSms?: boolean
-  /** the call table; tests may add calls */
-  calls?: CallTable
+  /** the call table by name; tests may add calls */
+  calls?: Record<string, Call>
 }
 
 export interface Service {
@@ -61,23 +62,16 @@ export async function buildService(options: ServiceOptions = {}): Promise<Servic
   const appDir = options.appDir ?? defaultAppDir
   const storageDir = options.storageDir ?? defaultStorageDir
   const clock = options.clock ?? Date.now
-  const calls = options.calls ?? allCalls
+  // A map finds only the calls put in it: a plain object would also answer `constructor`.
+  const calls = new Map(Object.entries(options.calls ?? allCalls))
   if (!existsSync(appDir)) throw new Error(`the built app is missing at ${appDir}: run npm run build`)
 
   const db = openDb(settings.dbFile)
   await seed(db, settings, clock())
   const sms = new SmsGateway(options.printSms ?? false)
 
-  const app = Fastify({
-    logger: options.logger
-      ? {
-          // Addresses only, never the query string: signed GET calls carry tokens there.
-          serializers: { req: (request) => ({ method: request.method, url: request.url.split('?')[0] }) },
-          ...(options.logger === true ? {} : { stream: options.logger }),
-        }
-      : false,
-    trustProxy: false,
-  })
+  const app = Fastify({ logger: false, trustProxy: false })
+  if (options.logger) logRequests(app, options.logger === true ? process.stdout : options.logger, settings.logLevel)
   app.addHook('onClose', () => db.close())
 
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_request, body, done) => {
@@ -85,7 +79,7 @@ export async function buildService(options: ServiceOptions = {}): Promise<Servic
   })
 
   async function answer(request: FastifyRequest<{ Params: { call: string } }>): Promise<Envelope> {
-    const call = calls[request.params.call]
+    const call = calls.get(request.params.call)
     if (!call) throw new ServiceError('unknownCall')
     const { timestamp, ...query } = request.query as Record<string, unknown>
     let fields: Fields = query
@@ -131,7 +125,7 @@ export async function buildService(options: ServiceOptions = {}): Promise<Servic
         if ((error as { statusCode?: number }).statusCode === 400 || (error as { statusCode?: number }).statusCode === 415) {
           return reply.code(200).send(envelope('badBody'))
         }
-        request.log.error({ err: { message: error instanceof Error ? error.message : String(error) } }, 'call failed')
+        noteFailure(request, error)
         return reply.code(200).send(envelope('serverError'))
       })
       api.setNotFoundHandler((_request, reply) => reply.code(200).send(envelope('unknownCall')))

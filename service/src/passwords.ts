@@ -1,9 +1,10 @@
-// Passwords and payment passwords are kept as scrypt hashes with the parameters of the
-// OWASP password storage guidance (N = 2^17, r = 8, p = 1). The parameters are stored with
-// each hash, so raising them later keeps old hashes verifiable.
+// Passwords and payment passwords are kept as scrypt hashes, by default with the parameters
+// of the OWASP password storage guidance (N = 2^17, r = 8, p = 1; N is a setting). The
+// parameters are stored with each hash, so changing them later keeps old hashes verifiable.
 import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto'
 
-const PARAMS = { N: 2 ** 17, r: 8, p: 1 }
+const R = 8
+const P = 1
 const KEY_LENGTH = 32
 
 function derive(password: string, salt: Buffer, params: { N: number; r: number; p: number }): Promise<Buffer> {
@@ -14,10 +15,11 @@ function derive(password: string, salt: Buffer, params: { N: number; r: number; 
   )
 }
 
-export async function hashPassword(password: string): Promise<string> {
+/** A new hash at scrypt cost `N` (the setting `scryptN`). */
+export async function hashPassword(password: string, N: number): Promise<string> {
   const salt = randomBytes(16)
-  const key = await derive(password, salt, PARAMS)
-  return ['scrypt', PARAMS.N, PARAMS.r, PARAMS.p, salt.toString('base64'), key.toString('base64')].join('$')
+  const key = await derive(password, salt, { N, r: R, p: P })
+  return ['scrypt', N, R, P, salt.toString('base64'), key.toString('base64')].join('$')
 }
 
 export async function verifyPassword(password: string, stored: string): Promise<boolean> {

@@ -2,16 +2,17 @@ import { createHash } from 'node:crypto'
 import { Writable } from 'node:stream'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { testService, type TestService } from '../test/testService'
-import type { CallTable } from './calls/call'
+import type { Call } from './calls/call'
 import { calls } from './calls'
 import { DEMO_USERNAME } from './seed'
 import { signature } from './protocol'
+import type { LogLevel } from './settings'
 
 const DAY = 86_400_000
 let service: TestService
 let token: string
 
-const probeCalls: CallTable = {
+const probeCalls: Record<string, Call> = {
   ...calls,
   probeCertified: { access: 'certified', handle: () => ({ data: { ok: true } }) },
   probeBroken: {
@@ -51,6 +52,12 @@ describe('refusals of the protocol', () => {
     { name: 'a timestamp 301 s ahead', run: () => service.call('getBanners', { type: 'home' }, { method: 'GET', timestamp: now() + 301 }), code: 40002 },
     { name: 'a timestamp that is no number', run: () => service.call('getBanners', { type: 'home' }, { method: 'GET', timestamp: 'soon' }), code: 40002 },
     { name: 'an unknown call', run: () => service.call('getEverything', {}), code: 40004 },
+    // names every plain object answers to: with a login they would reach a "call" that is no call
+    ...['constructor', 'toString', '__proto__', 'hasOwnProperty'].map((name) => ({
+      name: `the inherited name ${name}`,
+      run: () => service.call(name, { token }),
+      code: 40004,
+    })),
     { name: 'a body that is not JSON', run: () => service.call('login', { username: 'x' }, { rawBody: '{"username":' }), code: 40000 },
     { name: 'a JSON body that is not an object', run: () => service.call('login', {}, { rawBody: '[1,2]' }), code: 40000 },
     { name: 'a body of another type', run: () => service.call('login', {}, { rawBody: 'hello', contentType: 'text/plain' }), code: 40000 },
@@ -122,7 +129,7 @@ describe('sessions', () => {
 })
 
 describe('the request log', () => {
-  it('shows each call\'s method and path, never its query, body, token, password or code', async () => {
+  function capture() {
     const lines: string[] = []
     const stream = new Writable({
       write(chunk, _encoding, done) {
@@ -130,16 +137,45 @@ describe('the request log', () => {
         done()
       },
     })
-    const logged = await testService({ logger: stream })
+    return { stream, text: () => lines.join('') }
+  }
+
+  it('shows each call\'s method, path, result and time, never its query, body, token, password or code', async () => {
+    const log = capture()
+    const logged = await testService({ logger: log.stream, calls: probeCalls })
     await logged.call('getcode', { phone: '13622223333' })
     const code = logged.sms.lastCode('13622223333')!
     await logged.call('reg', { imei: '', oaid: '', username: '13622223333', code, password: 'secret123', repassword: 'secret123', parentuno: '' })
     const own = await logged.login('13622223333')
     await logged.call('getUserInfo', { username: '13622223333', token: own }, { method: 'GET' })
+    await logged.call('getUserInfo', { username: '13622223333', token: 'gone' }, { method: 'GET' })
+    await logged.call('probeBroken', {})
     await logged.app.close()
 
-    const log = lines.join('')
-    expect(log).toContain('/api/v2/getUserInfo/')
-    for (const secret of [own, 'secret123', code, 'timestamp=']) expect(log).not.toContain(secret)
+    expect(log.text().trimEnd().split('\n').map((line) => line.replace(/ \d+ ms/, ' N ms'))).toEqual([
+      'POST /api/v2/getcode/ → 0 N ms',
+      'POST /api/v2/reg/ → 0 N ms',
+      'POST /api/v2/login/ → 0 N ms',
+      'GET /api/v2/getUserInfo/ → 0 N ms',
+      'GET /api/v2/getUserInfo/ → 200000 N ms',
+      '[error] POST /api/v2/probeBroken/ → 50000 N ms: database exploded at /secret/path',
+    ])
+    for (const secret of [own, 'secret123', code, 'timestamp=', 'gone']) expect(log.text()).not.toContain(secret)
+  })
+
+  it.each([
+    { level: 'silent', api: false, files: false },
+    { level: 'info', api: true, files: false },
+    { level: 'debug', api: true, files: true },
+  ] satisfies { level: LogLevel; api: boolean; files: boolean }[])('at $level shows API calls: $api, static files: $files', async ({ level, api, files }) => {
+    const log = capture()
+    const logged = await testService({ logger: log.stream, settings: { logLevel: level } })
+    await logged.call('getBanners', { type: 'home' }, { method: 'GET' })
+    await logged.app.inject({ method: 'GET', url: '/storage/banner/home_1.png' })
+    await logged.app.inject({ method: 'GET', url: '/pages/login/login?from=banner' })
+    await logged.app.close()
+    expect(log.text().includes('GET /api/v2/getBanners/ → 0 ')).toBe(api)
+    expect(log.text().includes('GET /storage/banner/home_1.png → HTTP 200 ')).toBe(files)
+    expect(log.text().includes('GET /pages/login/login → HTTP 200 ')).toBe(files)
   })
 })

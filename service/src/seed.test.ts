@@ -6,9 +6,10 @@ import { openDb } from './db'
 import { readSettings } from './settings'
 import { seed } from './seed'
 import { defaultStorageDir } from './app'
+import { TEST_SCRYPT_N } from '../test/testService'
 
 describe('the demo data', () => {
-  it('is created once, with every balance equal to its ledger', async () => {
+  it('is created once, with every balance equal to its ledger and passwords hashed at the default cost', async () => {
     const file = join(mkdtempSync(join(tmpdir(), 'zelvora-db-')), 'zelvora.db')
     const settings = readSettings({})
     const db = openDb(file)
@@ -28,6 +29,9 @@ describe('the demo data', () => {
       )
       .all()
     expect(mismatches).toEqual([])
+    for (const { password_hash } of again.prepare('SELECT password_hash FROM users').all() as { password_hash: string }[]) {
+      expect(password_hash).toMatch(/^scrypt\$131072\$8\$1\$/)
+    }
     expect(again.pragma('journal_mode', { simple: true })).toBe('wal')
     again.close()
   })
@@ -35,7 +39,7 @@ describe('the demo data', () => {
 
 it('names only pictures and pages that the service serves', async () => {
   const db = openDb(':memory:')
-  await seed(db, readSettings({}), Date.now())
+  await seed(db, { ...readSettings({}), scryptN: TEST_SCRYPT_N }, Date.now())
   const named = new Set<string>()
   const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").all() as { name: string }[]
   for (const { name } of tables) {

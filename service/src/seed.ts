@@ -43,12 +43,16 @@ const homeGrid = [
   { grid: 'project_items', imgpath: '/storage/grid/hot_yuebao.png', url: '/pages/yuebao/index' },
 ]
 
-/** The day's tasks; `action` is the daily action that completes one (rewards in points, or cents). */
-const tasks = [
-  { title: '每日签到', imgpath: '/storage/task/qiandao.png', type: 'qiandao', url: '/pages/games/qiandao', reward_type: 'jifen', reward: 10, action: 'qiandao' },
-  { title: '微信分享', imgpath: '/storage/task/wxshare.png', type: 'wxshare', url: '/pages/games/wxshare', reward_type: 'jifen', reward: 5, action: 'wxshare' },
-  { title: '步数兑换能量', imgpath: '/storage/task/energy.png', type: 'nengliang', url: '/pages/index/index', reward_type: 'jifen', reward: 50, action: 'nengliang' },
-  { title: '运动加油站', imgpath: '/storage/task/sports.png', type: 'sports', url: '/pages/games/sports', reward_type: 'jifen', reward: 30, action: 'sports' },
+/**
+ * The day's tasks; `action` is the daily action that completes one. A task whose action has a
+ * rule in the reward calls promises what that rule credits; `reward` is the figure of the
+ * others (points, or cents).
+ */
+const tasks: { title: string; imgpath: string; type: string; url: string; reward_type: string; reward?: number; action: string | null }[] = [
+  { title: '每日签到', imgpath: '/storage/task/qiandao.png', type: 'qiandao', url: '/pages/games/qiandao', reward_type: 'jifen', action: 'qiandao' },
+  { title: '微信分享', imgpath: '/storage/task/wxshare.png', type: 'wxshare', url: '/pages/games/wxshare', reward_type: 'jifen', action: 'wxshare' },
+  { title: '步数兑换能量', imgpath: '/storage/task/energy.png', type: 'nengliang', url: '/pages/index/index', reward_type: 'jifen', action: 'nengliang' },
+  { title: '运动加油站', imgpath: '/storage/task/sports.png', type: 'sports', url: '/pages/games/sports', reward_type: 'jifen', action: 'sports' },
   { title: '阅读资讯', imgpath: '/storage/task/news.png', type: 'read', url: '/pages/news/index', reward_type: 'jifen', reward: 5, action: 'read' },
   { title: '邀请好友注册', imgpath: '/storage/task/invite.png', type: 'invite', url: '/pages/user/recommend', reward_type: 'money', reward: 500, action: null },
 ]
@@ -82,7 +86,7 @@ export async function seed(db: Db, settings: Settings, now: number): Promise<voi
     }
     if (isEmpty(db, 'tasks')) {
       const add = db.prepare('INSERT INTO tasks (title, imgpath, type, url, reward_type, reward, action, sort) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
-      tasks.forEach((task, index) => add.run(task.title, task.imgpath, task.type, task.url, task.reward_type, task.reward, task.action, index))
+      tasks.forEach((task, index) => add.run(task.title, task.imgpath, task.type, task.url, task.reward_type, task.reward ?? 0, task.action, index))
     }
     if (isEmpty(db, 'sports')) {
       const add = db.prepare('INSERT INTO sports (name, photo, jifen, num, sort) VALUES (?, ?, ?, ?, ?)')
@@ -92,8 +96,8 @@ export async function seed(db: Db, settings: Settings, now: number): Promise<voi
 }
 
 async function seedAccountsAndContent(db: Db, settings: Settings, now: number): Promise<void> {
-  const inviterHash = await hashPassword(settings.demoPassword)
-  const demoHash = await hashPassword(settings.demoPassword)
+  const inviterHash = await hashPassword(settings.demoPassword, settings.scryptN)
+  const demoHash = await hashPassword(settings.demoPassword, settings.scryptN)
 
   db.transaction(() => {
     const addUser = db.prepare(

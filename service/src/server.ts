@@ -11,4 +11,4 @@ await app.listen({ port: settings.port, host: settings.host })
 console.log(`
 Zelvora is running at http://${settings.host}:${settings.port}/
 Demo account: ${DEMO_USERNAME} / ${settings.demoPassword === DEFAULT_DEMO_PASSWORD ? DEFAULT_DEMO_PASSWORD : 'the password set in ZELVORA_DEMO_PASSWORD'}
-SMS codes are printed here, as "[sms] <number>: ...".`)
+SMS codes are printed here, as ">>>>> [sms] <number>: ...".`)

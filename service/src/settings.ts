@@ -1,5 +1,15 @@
 // The service's settings, read from the environment once at start.
 
+/** silent: no request log; info: API calls and failures; debug: static files too */
+export const logLevels = ['silent', 'info', 'debug'] as const
+export type LogLevel = (typeof logLevels)[number]
+
+/** scrypt's cost for new password hashes: the OWASP figure */
+export const DEFAULT_SCRYPT_N = 2 ** 17
+const MIN_SCRYPT_N = 2 ** 10
+// 128 · N · r bytes per hash: 1 GiB at 2^20
+const MAX_SCRYPT_N = 2 ** 20
+
 export interface Settings {
   port: number
   host: string
@@ -11,6 +21,9 @@ export interface Settings {
   sessionDays: number
   /** how far a call's timestamp may be from the service's clock */
   clockSkewSeconds: number
+  /** scrypt's N for new password hashes; each hash keeps its own, so changing it leaves old ones valid */
+  scryptN: number
+  logLevel: LogLevel
   /** an update offered to clients older than `version`; none when `version` is empty */
   update: { version: string; type: string; url: string; desc: string; signature: string }
 }
@@ -23,6 +36,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     demoPassword: env.ZELVORA_DEMO_PASSWORD ?? 'zelvora2026',
     sessionDays: Number(env.ZELVORA_SESSION_DAYS ?? 7),
     clockSkewSeconds: 300,
+    scryptN: scryptCost(env.ZELVORA_SCRYPT_N),
+    logLevel: logLevel(env.LOG_LEVEL),
     update: {
       version: env.ZELVORA_UPDATE_VERSION ?? '',
       type: env.ZELVORA_UPDATE_TYPE ?? 'bg',
@@ -31,4 +46,22 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       signature: env.ZELVORA_UPDATE_SIGNATURE ?? '',
     },
   }
+}
+
+// A cost scrypt refuses would fail every registration later, and a low one weakens every
+// hash: either stops the start instead.
+function scryptCost(value: string | undefined): number {
+  if (value === undefined) return DEFAULT_SCRYPT_N
+  const n = /^\d+$/.test(value) ? Number(value) : NaN
+  if (!(n >= MIN_SCRYPT_N && n <= MAX_SCRYPT_N) || (n & (n - 1)) !== 0) {
+    throw new Error(`ZELVORA_SCRYPT_N must be a power of two from ${MIN_SCRYPT_N} to ${MAX_SCRYPT_N}, not "${value}"`)
+  }
+  return n
+}
+
+function logLevel(value: string | undefined): LogLevel {
+  if (value === undefined) return 'info'
+  const level = logLevels.find((name) => name === value)
+  if (!level) throw new Error(`LOG_LEVEL must be one of ${logLevels.join(', ')}, not "${value}"`)
+  return level
 }

@@ -14,7 +14,8 @@ export class SmsGateway {
 
   send(phone: string, code: string, at: number): void {
     this.outbox.push({ phone, code, at })
-    if (this.print) console.log(`[sms] ${phone}: 您的验证码是 ${code}，10分钟内有效。`)
+    // Set apart from the request lines around it: this is the line a new user is looking for.
+    if (this.print) console.log(`\n>>>>> [sms] ${phone}: 您的验证码是 ${code}，10分钟内有效。\n`)
   }
 
   /** The newest code sent to the number. */

@@ -19,11 +19,15 @@ export interface CallOptions {
   contentType?: string
 }
 
+/** The lowest scrypt cost the settings take: hashes at the default cost would make most of the suite's time. */
+export const TEST_SCRYPT_N = 2 ** 10
+
 export async function testService(options: ServiceOptions = {}) {
   const appDir = mkdtempSync(join(tmpdir(), 'zelvora-app-'))
   writeFileSync(join(appDir, 'index.html'), '<!doctype html><div id="app"></div>')
   let now = START
-  const service = await buildService({ appDir, clock: () => now, ...options })
+  const settings = { scryptN: TEST_SCRYPT_N, ...options.settings }
+  const service = await buildService({ appDir, clock: () => now, ...options, settings })
 
   async function call(api: string, fields: Fields = {}, options: CallOptions = {}): Promise<Envelope> {
     const method = options.method ?? 'POST'

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { testService, type TestService } from '../../test/testService'
+import { TEST_SCRYPT_N, testService, type TestService } from '../../test/testService'
 import { CODES_PER_HOUR, LOCK_AFTER_FAILURES } from './accounts'
 
 const MINUTE = 60_000
@@ -67,7 +67,8 @@ describe('reg', () => {
     expect(reply).toMatchObject({ errorcode: 0, message: '注册成功' })
     const user = service.db.prepare('SELECT * FROM users WHERE username = ?').get(PHONE) as Record<string, string>
     expect(user).toMatchObject({ imei: '861234567890123', oaid: 'oaid-1', reg_ip: '127.0.0.1' })
-    expect(user.password_hash).toMatch(/^scrypt\$131072\$8\$1\$/)
+    // at the cost the settings give (tests run at a low one)
+    expect(user.password_hash!.split('$').slice(0, 4)).toEqual(['scrypt', String(TEST_SCRYPT_N), '8', '1'])
     expect(user.password_hash).not.toContain('secret123')
     await service.login(PHONE)
   })

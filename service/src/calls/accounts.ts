@@ -71,7 +71,7 @@ export function startSession(db: Db, userId: number, now: number, days: number):
   return token
 }
 
-export const accountCalls: CallTable = {
+export const accountCalls: CallTable<'accounts'> = {
   getcode: {
     access: 'public',
     handle(ctx) {
@@ -105,7 +105,7 @@ export const accountCalls: CallTable = {
         parentId = parent.id
       }
       // Hash before the transaction: it is slow, and the database must not wait for it.
-      const passwordHash = await hashPassword(password)
+      const passwordHash = await hashPassword(password, ctx.settings.scryptN)
       // A wrong code counts as an attempt, so the code check commits on its own.
       useCode(ctx.db, username, code, ctx.now)
       const created = sql(ctx.db, 
@@ -157,7 +157,7 @@ export const accountCalls: CallTable = {
       const password = newPassword(ctx)
       const user = findUser(ctx.db, username)
       if (!user) refuse('该手机号未注册')
-      const passwordHash = await hashPassword(password)
+      const passwordHash = await hashPassword(password, ctx.settings.scryptN)
       useCode(ctx.db, username, code, ctx.now)
       ctx.db.transaction(() => {
         sql(ctx.db, 'UPDATE users SET password_hash = ? WHERE id = ?').run(passwordHash, user.id)

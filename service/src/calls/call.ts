@@ -1,4 +1,5 @@
 // What a call handler is given and what it answers.
+import type { CallArea, CallName } from '../../../api/callNames'
 import type { Db } from '../db'
 import type { Fields } from '../protocol'
 import type { Settings } from '../settings'
@@ -41,4 +42,5 @@ export interface Call {
   handle(ctx: CallContext): CallResult | Promise<CallResult>
 }
 
-export type CallTable = Record<string, Call>
+/** The calls of one area, or of all: exactly the names the shared list gives it. */
+export type CallTable<A extends CallArea = CallArea> = Record<CallName<A>, Call>

@@ -25,7 +25,7 @@ function absolute(ctx: CallContext, value: string): string {
   return value.startsWith('/') ? ctx.origin + value : value
 }
 
-export const contentCalls: CallTable = {
+export const contentCalls: CallTable<'content'> = {
   getBanners: {
     access: 'public',
     handle(ctx) {

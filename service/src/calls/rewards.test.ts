@@ -1,6 +1,6 @@
 import { beforeEach, afterEach, describe, expect, it } from 'vitest'
 import { testService, type TestService } from '../../test/testService'
-import { QIANDAO_POINTS, beijingDay } from './rewards'
+import { NENGLIANG_DAILY_CAP, QIANDAO_POINTS, beijingDay } from './rewards'
 
 const MINUTE = 60_000
 const HOUR = 60 * MINUTE
@@ -75,6 +75,16 @@ describe('the step-energy exchange', () => {
     expect(ledger()).toEqual([])
   })
 
+  it.each([
+    { steps: '4999', points: 49, message: '兑换成功，4999步能量兑换了49积分' },
+    { steps: '5000', points: NENGLIANG_DAILY_CAP, message: '兑换成功，5000步能量兑换了50积分' },
+    { steps: '5100', points: NENGLIANG_DAILY_CAP, message: '兑换成功，5100步能量兑换了50积分（每天最多50积分）' },
+    { steps: '999999999', points: NENGLIANG_DAILY_CAP, message: '兑换成功，999999999步能量兑换了50积分（每天最多50积分）' },
+  ])('pays at most $points points a day: $steps steps', async ({ steps, points: credited, message }) => {
+    expect(await act('doNengliang', { nengliang: steps })).toMatchObject({ errorcode: 0, message })
+    expect(ledger()).toEqual([{ amount: credited, balance_after: credited, kind: 'nengliang' }])
+  })
+
   it('refuses fewer steps than one point, and lets the day\'s exchange wait for more', async () => {
     expect((await act('doNengliang', { nengliang: 0 })).message).toBe('能量不足100步，暂时不能兑换')
     expect((await act('doNengliang', { nengliang: '99' })).message).toBe('能量不足100步，暂时不能兑换')
@@ -86,15 +96,49 @@ describe('the task list', () => {
   const statuses = async () =>
     Object.fromEntries(((await get('getTaskList')).data.taskList as { type: string; status: number }[]).map((task) => [task.type, task.status]))
 
-  it('follows what the user has done today', async () => {
+  const tasks = async () => (await get('getTaskList')).data.taskList as { type: string; reward_type: string; reward: string; status: number }[]
+  const sports = async () => (await get('getSports')).data.list as { id: number; jifen: number }[]
+
+  it('follows what the user has done today; the exercise task once every exercise is done', async () => {
     expect(await statuses()).toEqual({ qiandao: 1, wxshare: 1, nengliang: 1, sports: 1, read: 1, invite: 1 })
     await act('doQiandao')
     await act('doNengliang', { nengliang: '300' })
-    const [sport] = (await get('getSports')).data.list as { id: number }[]
-    await act('doSports', { sports_id: sport!.id })
+    const [last, ...others] = (await sports()).reverse()
+    for (const item of others) {
+      expect((await act('doSports', { sports_id: item.id })).errorcode).toBe(0)
+      expect((await statuses()).sports).toBe(1)
+    }
+    await act('doSports', { sports_id: last!.id })
     expect(await statuses()).toMatchObject({ qiandao: 3, wxshare: 1, nengliang: 3, sports: 3 })
     service.advance(12 * HOUR)
     expect(await statuses()).toMatchObject({ qiandao: 1, nengliang: 1, sports: 1 })
+  })
+
+  it.each([
+    { type: 'qiandao', claim: async () => void (await act('doQiandao')) },
+    { type: 'wxshare', claim: async () => void (await act('doWxshare')) },
+    { type: 'nengliang', claim: async () => void (await act('doNengliang', { nengliang: '999999999' })) },
+    {
+      type: 'sports',
+      claim: async () => {
+        for (const item of await sports()) await act('doSports', { sports_id: item.id })
+      },
+    },
+  ])('$type promises the points its calls credit', async ({ type, claim }) => {
+    const task = (await tasks()).find((item) => item.type === type)!
+    expect(task.reward_type).toBe('jifen')
+    await claim()
+    expect(points()).toBe(Number(task.reward))
+    expect((await tasks()).find((item) => item.type === type)!.status).toBe(3)
+  })
+
+  it('keeps its promises in a database of older figures and when the exercises change', async () => {
+    // the figure an earlier seed stored
+    service.db.prepare("UPDATE tasks SET reward = 30 WHERE action = 'sports'").run()
+    service.db.prepare("INSERT INTO sports (name, photo, jifen, num) VALUES ('俯卧撑', '/storage/sports/squat.png', 7, 5)").run()
+    const total = (await sports()).reduce((sum, item) => sum + item.jifen, 0)
+    expect(total).not.toBe(30)
+    expect((await tasks()).find((item) => item.type === 'sports')!.reward).toBe(String(total))
   })
 
   it('gives each task its picture, page and a reward in points or money', async () => {

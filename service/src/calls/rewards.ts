@@ -10,6 +10,8 @@ export const QIANDAO_POINTS = 10
 export const WXSHARE_POINTS = 5
 /** steps that make one point of energy */
 export const STEPS_PER_POINT = 100
+/** the most one day's exchange pays (5,000 steps): the reading is whatever the phone sends */
+export const NENGLIANG_DAILY_CAP = 50
 
 const MINUTE = 60_000
 
@@ -40,8 +42,7 @@ function doneToday(ctx: CallContext): Set<string> {
   const rows = sql(ctx.db, 'SELECT action FROM daily_actions WHERE user_id = ? AND day = ?').all(ctx.user.id, beijingDay(ctx.now)) as {
     action: string
   }[]
-  // Any exercise reported today completes the exercise task.
-  return new Set(rows.map((row) => (row.action.startsWith('sports:') ? 'sports' : row.action)))
+  return new Set(rows.map((row) => row.action))
 }
 
 interface SportRow {
@@ -52,7 +53,13 @@ interface SportRow {
   num: number
 }
 
-export const rewardCalls: CallTable = {
+function allSports(ctx: CallContext): SportRow[] {
+  return sql(ctx.db, 'SELECT id, name, photo, jifen, num FROM sports ORDER BY sort, id').all() as SportRow[]
+}
+
+const sportAction = (item: SportRow) => `sports:${item.id}`
+
+export const rewardCalls: CallTable<'rewards'> = {
   getIndexTasks: {
     access: 'public',
     handle(ctx) {
@@ -93,10 +100,12 @@ export const rewardCalls: CallTable = {
       const reading = text(ctx.fields, 'nengliang').trim()
       if (!/^\d{1,9}$/.test(reading)) refuse('步数读数无效，无法兑换')
       const steps = Number(reading)
-      const points = Math.floor(steps / STEPS_PER_POINT)
-      if (points < 1) refuse(`能量不足${STEPS_PER_POINT}步，暂时不能兑换`)
+      const earned = Math.floor(steps / STEPS_PER_POINT)
+      if (earned < 1) refuse(`能量不足${STEPS_PER_POINT}步，暂时不能兑换`)
+      const points = Math.min(earned, NENGLIANG_DAILY_CAP)
       rewardOnce(ctx, 'nengliang', points, `${steps}步能量兑换`, '今天的能量已经兑换过了，明天再来吧')
-      return { message: `兑换成功，${steps}步能量兑换了${points}积分` }
+      const capped = earned > points ? `（每天最多${NENGLIANG_DAILY_CAP}积分）` : ''
+      return { message: `兑换成功，${steps}步能量兑换了${points}积分${capped}` }
     },
   },
 
@@ -104,6 +113,16 @@ export const rewardCalls: CallTable = {
     access: 'login',
     handle(ctx) {
       const done = doneToday(ctx)
+      const sports = allSports(ctx)
+      // The exercise task is one claim for all of the day's exercises: done once every one is.
+      if (sports.length > 0 && sports.every((item) => done.has(sportAction(item)))) done.add('sports')
+      // A task of an action with a rule here promises what the rule credits, not a figure of its own.
+      const ruledPoints = new Map([
+        ['qiandao', QIANDAO_POINTS],
+        ['wxshare', WXSHARE_POINTS],
+        ['nengliang', NENGLIANG_DAILY_CAP],
+        ['sports', sports.reduce((sum, item) => sum + item.jifen, 0)],
+      ])
       const rows = sql(ctx.db, 'SELECT imgpath, title, type, url, reward_type, reward, action FROM tasks ORDER BY sort, id').all() as {
         imgpath: string
         title: string
@@ -113,11 +132,14 @@ export const rewardCalls: CallTable = {
         reward: number
         action: string | null
       }[]
-      const taskList = rows.map(({ action, reward, ...task }) => ({
-        ...task,
-        reward: task.reward_type === 'money' ? yuan(reward) : String(reward),
-        status: action && done.has(action) ? 3 : 1,
-      }))
+      const taskList = rows.map(({ action, reward, ...task }) => {
+        const points = action === null ? undefined : ruledPoints.get(action)
+        return {
+          ...task,
+          reward: points !== undefined ? String(points) : task.reward_type === 'money' ? yuan(reward) : String(reward),
+          status: action && done.has(action) ? 3 : 1,
+        }
+      })
       return { data: { taskList } }
     },
   },
@@ -125,16 +147,9 @@ export const rewardCalls: CallTable = {
   getSports: {
     access: 'login',
     handle(ctx) {
-      const done = new Set(
-        (
-          sql(ctx.db, "SELECT action FROM daily_actions WHERE user_id = ? AND day = ? AND action LIKE 'sports:%'").all(
-            ctx.user.id,
-            beijingDay(ctx.now),
-          ) as { action: string }[]
-        ).map((row) => row.action),
-      )
-      const list = (sql(ctx.db, 'SELECT id, name, photo, jifen, num FROM sports ORDER BY sort, id').all() as SportRow[]).map((item) => {
-        const finished = done.has(`sports:${item.id}`)
+      const done = doneToday(ctx)
+      const list = allSports(ctx).map((item) => {
+        const finished = done.has(sportAction(item))
         return { ...item, status: finished ? 1 : 0, status_str: finished ? '今日已完成' : '开始运动' }
       })
       return { data: { list } }
@@ -147,7 +162,7 @@ export const rewardCalls: CallTable = {
       const id = text(ctx.fields, 'sports_id')
       const item = sql(ctx.db, 'SELECT id, name, photo, jifen, num FROM sports WHERE id = ?').get(id) as SportRow | undefined
       if (!item) refuse('没有这项运动')
-      const action = `sports:${item.id}`
+      const action = sportAction(item)
       const today = sql(ctx.db, 'SELECT 1 FROM daily_actions WHERE user_id = ? AND action = ? AND day = ?').get(ctx.user.id, action, beijingDay(ctx.now))
       if (today) refuse('今天已经完成过这项运动了')
       const last = sql(ctx.db, 'SELECT MAX(at) AS at FROM daily_actions WHERE user_id = ? AND action = ?').get(ctx.user.id, action) as {

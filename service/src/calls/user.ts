@@ -82,7 +82,7 @@ function menu(ctx: CallContext, name: 'person' | 'account') {
   return sql(ctx.db, 'SELECT title, icon, url FROM nav_items WHERE menu = ? ORDER BY sort, id').all(name)
 }
 
-export const userCalls: CallTable = {
+export const userCalls: CallTable<'user'> = {
   getUserInfo: {
     access: 'login',
     handle(ctx) {
