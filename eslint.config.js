@@ -2,6 +2,7 @@ import js from '@eslint/js'
 import tseslint from 'typescript-eslint'
 import vue from 'eslint-plugin-vue'
 import globals from 'globals'
+import prettier from 'eslint-config-prettier/flat'
 
 // What only the platform layer may touch: the browser's network, store, device and address.
 const PLATFORM_GLOBALS = ['fetch', 'localStorage', 'sessionStorage', 'navigator', 'location']
@@ -23,9 +24,6 @@ export default tseslint.config(
       'vue/no-v-html': 'error',
       // Component and page names follow their paths (tabBar, validcode, login).
       'vue/multi-word-component-names': 'off',
-      'vue/max-attributes-per-line': 'off',
-      'vue/singleline-html-element-content-newline': 'off',
-      'vue/html-self-closing': 'off',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_' }],
     },
   },
@@ -75,4 +73,6 @@ export default tseslint.config(
       ],
     },
   },
+  // Layout is the formatter's (npm run format).
+  prettier,
 )
