@@ -49,7 +49,10 @@ export default tseslint.config(
       ],
       // Vant's widgets come through the template, on demand; its toast, dialog and icons would
       // bring its icon font, so the app's own stand in for them.
-      'no-restricted-imports': ['error', { patterns: [{ group: ['vant', 'vant/*'], message: 'Use Vant widgets in templates; toasts and dialogs come from platform/ui.' }] }],
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['vant', 'vant/*'], message: 'Use Vant widgets in templates; toasts and dialogs come from platform/ui.' }] },
+      ],
       'vue/no-restricted-syntax': [
         'error',
         {

@@ -13,10 +13,7 @@ const devService = process.env.DEV_SERVICE ?? 'http://127.0.0.1:8080'
 export default defineConfig({
   root: here('./app'),
   publicDir: here('./app/public'),
-  plugins: [
-    vue(),
-    Components({ dts: false, dirs: [], resolvers: [VantResolver()] }) as Plugin,
-  ],
+  plugins: [vue(), Components({ dts: false, dirs: [], resolvers: [VantResolver()] }) as Plugin],
   resolve: { alias: { '@test': here('./app/test'), '@api': here('./api'), '@': here('./app/src') } },
   define: {
     __SERVICE_ORIGIN__: JSON.stringify(process.env.SERVICE_ORIGIN ?? ''),

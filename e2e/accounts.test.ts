@@ -60,7 +60,7 @@ describe('a newcomer', () => {
 })
 
 describe('logging in', () => {
-  it('shows the service\'s message for a wrong password and stays', async () => {
+  it("shows the service's message for a wrong password and stays", async () => {
     const { page } = await journey.phone()
     await page.goto('/pages/login/login')
     await page.getByPlaceholder('请输入手机号码').fill('13800000000')

@@ -17,7 +17,6 @@ const modalText = (page: Page) => page.evaluate(() => document.querySelector('[d
 /** Points of the demo account, as the service keeps them. */
 const points = () => (journey.service.db.prepare('SELECT jifen FROM users WHERE username = ?').get(DEMO_USERNAME) as { jifen: number }).jifen
 
-
 describe('the home page', () => {
   it('asks for consent over the loaded page at the first start, and "同意并继续" hides it for good', async () => {
     const { page } = await journey.phone()
@@ -32,7 +31,7 @@ describe('the home page', () => {
     expect(await page.getByTestId('privacy').count()).toBe(0)
   })
 
-  it('signs a logged-in user in with the service\'s message, and the task centre then shows the task claimed', async () => {
+  it("signs a logged-in user in with the service's message, and the task centre then shows the task claimed", async () => {
     const { page } = await journey.phone()
     await logInAsDemo(page)
     const before = points()

@@ -13,10 +13,12 @@ afterAll(() => journey.close())
 
 /** The built file of a page's code, from the build's manifest. */
 function pageChunk(page: string): string {
-  const manifest = JSON.parse(readFileSync(fileURLToPath(new URL('../app/dist/.vite/manifest.json', import.meta.url)), 'utf8')) as Record<string, { file: string }>
+  const manifest = JSON.parse(readFileSync(fileURLToPath(new URL('../app/dist/.vite/manifest.json', import.meta.url)), 'utf8')) as Record<
+    string,
+    { file: string }
+  >
   return manifest[`src/pages/${page}.vue`]!.file
 }
-
 
 describe('the shell', () => {
   it('says "接口异常" when a page\'s code cannot be fetched, and opens it at the next tap', async () => {

@@ -30,9 +30,7 @@ for (const [src, out] of trees) {
     const png = new Resvg(svg, {
       fitTo: { mode: 'original' },
       // Scanning system fonts is slow, so only do it for pictures with text.
-      font: svg.includes('<text')
-        ? { loadSystemFonts: true, defaultFontFamily: 'Noto Sans CJK SC' }
-        : { loadSystemFonts: false },
+      font: svg.includes('<text') ? { loadSystemFonts: true, defaultFontFamily: 'Noto Sans CJK SC' } : { loadSystemFonts: false },
     })
       .render()
       .asPng()

@@ -46,7 +46,9 @@ function appSizes(): void {
   const login = closure('src/pages/login/login.vue')
   console.log('App bundle (gzip, level 9)')
   console.log(`  entry                     JS ${kb(sum(entry.js)).padStart(9)}   CSS ${kb(sum(entry.css)).padStart(9)}`)
-  console.log(`  login page, first render  JS ${kb(sum(login.js)).padStart(9)}   CSS ${kb(sum(login.css)).padStart(9)}   (goal: JS ≤ 80 KB, CSS ≤ 20 KB)`)
+  console.log(
+    `  login page, first render  JS ${kb(sum(login.js)).padStart(9)}   CSS ${kb(sum(login.css)).padStart(9)}   (goal: JS ≤ 80 KB, CSS ≤ 20 KB)`,
+  )
   console.log('  page chunks (own JS + CSS):')
   const pages = Object.entries(manifest).filter(([key]) => key.startsWith('src/pages/'))
   for (const [key, chunk] of pages.sort(([a], [b]) => a.localeCompare(b))) {

@@ -72,7 +72,12 @@ describe('the version check', () => {
     { name: 'update as the text "true"', answer: json({ update: 'true', type: 'bg', url: 'x' }) },
     { name: 'a body that is not JSON', answer: text('<html>502 Bad Gateway</html>') },
     { name: 'an unknown type', answer: json({ update: true, type: 'xx', url: 'x' }) },
-    { name: 'no reply', answer: () => { throw new TypeError('Failed to fetch') } },
+    {
+      name: 'no reply',
+      answer: () => {
+        throw new TypeError('Failed to fetch')
+      },
+    },
   ])('shows nothing for $name', async ({ answer }) => {
     versionService(answer)
     const install = vi.spyOn(system, 'install')

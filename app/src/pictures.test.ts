@@ -16,7 +16,7 @@ function sourceFiles(): string[] {
     .concat(join(src, '..', 'index.html'))
 }
 
-describe('the app\'s pictures', () => {
+describe("the app's pictures", () => {
   it('exist for every /static/ path the code names', () => {
     const named = new Set<string>()
     for (const file of sourceFiles()) {

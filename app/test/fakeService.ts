@@ -20,11 +20,7 @@ export interface RecordedCall {
 
 /** What the fake answers: an envelope (sent as JSON, with HTTP 200 or the status given), raw text, or no reply at all. */
 export type Answer =
-  | Fields
-  | { text: string; status?: number }
-  | { status: number; envelope: Fields }
-  | { noReply: true }
-  | ((call: RecordedCall) => Answer)
+  Fields | { text: string; status?: number } | { status: number; envelope: Fields } | { noReply: true } | ((call: RecordedCall) => Answer)
 
 type Send = (answer: Answer) => void
 
@@ -34,7 +30,10 @@ export interface Held {
 }
 
 function expectedSign(fields: Fields, timestamp: string): string {
-  const list = [...Object.entries(fields).map(([name, value]) => `${name}=${value === null || value === undefined ? '' : String(value)}`), `timestamp=${timestamp}`]
+  const list = [
+    ...Object.entries(fields).map(([name, value]) => `${name}=${value === null || value === undefined ? '' : String(value)}`),
+    `timestamp=${timestamp}`,
+  ]
   return createHash('md5').update(list.sort().join('&'), 'utf8').digest('hex')
 }
 

@@ -52,7 +52,7 @@ describe('serving the app', () => {
     expect(reply.body).toContain('<div id="app">')
   })
 
-  it('serves the app\'s files as they are', async () => {
+  it("serves the app's files as they are", async () => {
     const reply = await service.inject({ method: 'GET', url: '/static/logo.png' })
     expect(reply.statusCode).toBe(200)
     expect(reply.body).toBe('png bytes')

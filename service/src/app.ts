@@ -145,4 +145,3 @@ export async function buildService(options: ServiceOptions = {}): Promise<Servic
 
   return { app, db, sms, settings }
 }
-

@@ -48,9 +48,21 @@ describe('refusals of the protocol', () => {
       run: () => service.call('getBanners', { type: 'goods' }, { method: 'GET', sign: signature({ type: 'home' }, String(now())) }),
       code: 40001,
     },
-    { name: 'a timestamp 301 s old', run: () => service.call('getBanners', { type: 'home' }, { method: 'GET', timestamp: now() - 301 }), code: 40002 },
-    { name: 'a timestamp 301 s ahead', run: () => service.call('getBanners', { type: 'home' }, { method: 'GET', timestamp: now() + 301 }), code: 40002 },
-    { name: 'a timestamp that is no number', run: () => service.call('getBanners', { type: 'home' }, { method: 'GET', timestamp: 'soon' }), code: 40002 },
+    {
+      name: 'a timestamp 301 s old',
+      run: () => service.call('getBanners', { type: 'home' }, { method: 'GET', timestamp: now() - 301 }),
+      code: 40002,
+    },
+    {
+      name: 'a timestamp 301 s ahead',
+      run: () => service.call('getBanners', { type: 'home' }, { method: 'GET', timestamp: now() + 301 }),
+      code: 40002,
+    },
+    {
+      name: 'a timestamp that is no number',
+      run: () => service.call('getBanners', { type: 'home' }, { method: 'GET', timestamp: 'soon' }),
+      code: 40002,
+    },
     { name: 'an unknown call', run: () => service.call('getEverything', {}), code: 40004 },
     // names every plain object answers to: with a login they would reach a "call" that is no call
     ...['constructor', 'toString', '__proto__', 'hasOwnProperty'].map((name) => ({
@@ -98,7 +110,7 @@ describe('sessions', () => {
     expect((await service.call('getUserInfo', { username: '13700000001', token: own }, { method: 'GET' })).errorcode).toBe(200000)
   })
 
-  it('answers 200000 for a token sent with another account\'s name', async () => {
+  it("answers 200000 for a token sent with another account's name", async () => {
     const fresh = await service.login(DEMO_USERNAME, 'zelvora2026')
     const reply = await service.call('getUserInfo', { username: '13900000000', token: fresh }, { method: 'GET' })
     expect(reply.errorcode).toBe(200000)
@@ -140,7 +152,7 @@ describe('the request log', () => {
     return { stream, text: () => lines.join('') }
   }
 
-  it('shows each call\'s method, path, result and time, never its query, body, token, password or code', async () => {
+  it("shows each call's method, path, result and time, never its query, body, token, password or code", async () => {
     const log = capture()
     const logged = await testService({ logger: log.stream, calls: probeCalls })
     await logged.call('getcode', { phone: '13622223333' })
@@ -152,7 +164,13 @@ describe('the request log', () => {
     await logged.call('probeBroken', {})
     await logged.app.close()
 
-    expect(log.text().trimEnd().split('\n').map((line) => line.replace(/ \d+ ms/, ' N ms'))).toEqual([
+    expect(
+      log
+        .text()
+        .trimEnd()
+        .split('\n')
+        .map((line) => line.replace(/ \d+ ms/, ' N ms')),
+    ).toEqual([
       'POST /api/v2/getcode/ → 0 N ms',
       'POST /api/v2/reg/ → 0 N ms',
       'POST /api/v2/login/ → 0 N ms',
@@ -167,15 +185,18 @@ describe('the request log', () => {
     { level: 'silent', api: false, files: false },
     { level: 'info', api: true, files: false },
     { level: 'debug', api: true, files: true },
-  ] satisfies { level: LogLevel; api: boolean; files: boolean }[])('at $level shows API calls: $api, static files: $files', async ({ level, api, files }) => {
-    const log = capture()
-    const logged = await testService({ logger: log.stream, settings: { logLevel: level } })
-    await logged.call('getBanners', { type: 'home' }, { method: 'GET' })
-    await logged.app.inject({ method: 'GET', url: '/storage/banner/home_1.png' })
-    await logged.app.inject({ method: 'GET', url: '/pages/login/login?from=banner' })
-    await logged.app.close()
-    expect(log.text().includes('GET /api/v2/getBanners/ → 0 ')).toBe(api)
-    expect(log.text().includes('GET /storage/banner/home_1.png → HTTP 200 ')).toBe(files)
-    expect(log.text().includes('GET /pages/login/login → HTTP 200 ')).toBe(files)
-  })
+  ] satisfies { level: LogLevel; api: boolean; files: boolean }[])(
+    'at $level shows API calls: $api, static files: $files',
+    async ({ level, api, files }) => {
+      const log = capture()
+      const logged = await testService({ logger: log.stream, settings: { logLevel: level } })
+      await logged.call('getBanners', { type: 'home' }, { method: 'GET' })
+      await logged.app.inject({ method: 'GET', url: '/storage/banner/home_1.png' })
+      await logged.app.inject({ method: 'GET', url: '/pages/login/login?from=banner' })
+      await logged.app.close()
+      expect(log.text().includes('GET /api/v2/getBanners/ → 0 ')).toBe(api)
+      expect(log.text().includes('GET /storage/banner/home_1.png → HTTP 200 ')).toBe(files)
+      expect(log.text().includes('GET /pages/login/login → HTTP 200 ')).toBe(files)
+    },
+  )
 })

@@ -51,10 +51,25 @@ const homeGrid = [
 const tasks: { title: string; imgpath: string; type: string; url: string; reward_type: string; reward?: number; action: string | null }[] = [
   { title: '每日签到', imgpath: '/storage/task/qiandao.png', type: 'qiandao', url: '/pages/games/qiandao', reward_type: 'jifen', action: 'qiandao' },
   { title: '微信分享', imgpath: '/storage/task/wxshare.png', type: 'wxshare', url: '/pages/games/wxshare', reward_type: 'jifen', action: 'wxshare' },
-  { title: '步数兑换能量', imgpath: '/storage/task/energy.png', type: 'nengliang', url: '/pages/index/index', reward_type: 'jifen', action: 'nengliang' },
+  {
+    title: '步数兑换能量',
+    imgpath: '/storage/task/energy.png',
+    type: 'nengliang',
+    url: '/pages/index/index',
+    reward_type: 'jifen',
+    action: 'nengliang',
+  },
   { title: '运动加油站', imgpath: '/storage/task/sports.png', type: 'sports', url: '/pages/games/sports', reward_type: 'jifen', action: 'sports' },
   { title: '阅读资讯', imgpath: '/storage/task/news.png', type: 'read', url: '/pages/news/index', reward_type: 'jifen', reward: 5, action: 'read' },
-  { title: '邀请好友注册', imgpath: '/storage/task/invite.png', type: 'invite', url: '/pages/user/recommend', reward_type: 'money', reward: 500, action: null },
+  {
+    title: '邀请好友注册',
+    imgpath: '/storage/task/invite.png',
+    type: 'invite',
+    url: '/pages/user/recommend',
+    reward_type: 'money',
+    reward: 500,
+    action: null,
+  },
 ]
 
 const sports = [

@@ -127,8 +127,19 @@ describe('the reply rules', () => {
     { name: 'an errorcode of null counts as missing', answer: { errorcode: null, message: 'x' }, success: false, loginKept: true },
     { name: '0 runs the success step', answer: { errorcode: 0, message: 'ok', data: {} }, success: true, loginKept: true },
     { name: '"0" as text is a success', answer: { errorcode: '0', message: '', data: {} }, success: true, loginKept: true },
-    { name: 'the HTTP status is not examined', answer: { status: 500, envelope: { errorcode: 0, message: '', data: {} } }, success: true, loginKept: true },
-    { name: 'nor is it for a refusal', answer: { status: 404, envelope: { errorcode: 7, message: '没有了' } }, success: false, toast: { title: '没有了', duration: 2000 }, loginKept: true },
+    {
+      name: 'the HTTP status is not examined',
+      answer: { status: 500, envelope: { errorcode: 0, message: '', data: {} } },
+      success: true,
+      loginKept: true,
+    },
+    {
+      name: 'nor is it for a refusal',
+      answer: { status: 404, envelope: { errorcode: 7, message: '没有了' } },
+      success: false,
+      toast: { title: '没有了', duration: 2000 },
+      loginKept: true,
+    },
     {
       name: '19997 to getUserInfo drops the login, reloads the top page and shows the message',
       api: 'getUserInfo',
@@ -170,12 +181,43 @@ describe('the reply rules', () => {
       loginKept: true,
       after: '/pages/user/certification',
     },
-    { name: '5 with an empty message', answer: { errorcode: 5, message: '' }, success: false, toast: { title: '操作异常', duration: 2000 }, loginKept: true },
-    { name: 'a code that is not a number is a refusal', answer: { errorcode: 'bad', message: '失败' }, success: false, toast: { title: '失败', duration: 2000 }, loginKept: true },
+    {
+      name: '5 with an empty message',
+      answer: { errorcode: 5, message: '' },
+      success: false,
+      toast: { title: '操作异常', duration: 2000 },
+      loginKept: true,
+    },
+    {
+      name: 'a code that is not a number is a refusal',
+      answer: { errorcode: 'bad', message: '失败' },
+      success: false,
+      toast: { title: '失败', duration: 2000 },
+      loginKept: true,
+    },
     { name: '10000 reaches doLottery unchanged', api: LOTTERY, answer: { errorcode: 10000, message: '次数不足' }, success: true, loginKept: true },
-    { name: '10000 to getUserInfo drops the login', api: 'getUserInfo', answer: { errorcode: 10000, message: '失败' }, success: false, toast: { title: '失败', duration: 2000 }, loginKept: false },
-    { name: '10000 to another call keeps the login', answer: { errorcode: 10000, message: '失败' }, success: false, toast: { title: '失败', duration: 2000 }, loginKept: true },
-    { name: 'no reply', answer: { noReply: true }, success: false, toast: { title: '接口异常', duration: 1500, position: 'bottom' }, loginKept: true },
+    {
+      name: '10000 to getUserInfo drops the login',
+      api: 'getUserInfo',
+      answer: { errorcode: 10000, message: '失败' },
+      success: false,
+      toast: { title: '失败', duration: 2000 },
+      loginKept: false,
+    },
+    {
+      name: '10000 to another call keeps the login',
+      answer: { errorcode: 10000, message: '失败' },
+      success: false,
+      toast: { title: '失败', duration: 2000 },
+      loginKept: true,
+    },
+    {
+      name: 'no reply',
+      answer: { noReply: true },
+      success: false,
+      toast: { title: '接口异常', duration: 1500, position: 'bottom' },
+      loginKept: true,
+    },
   ]
 
   it.each(cases)('$name', async ({ api = 'getBanners', answer, success, toast: shown, loginKept, reloaded = false, after = FROM }) => {
@@ -311,7 +353,12 @@ describe('leading away once', () => {
   it.each([
     { name: 'two 200000 replies: one toast, one relaunch to the login page', codes: [200000, 200000], to: 'relaunch', page: '/pages/login/login' },
     { name: 'a 19997 while that relaunch is due reloads nothing more', codes: [200000, 19997], to: 'relaunch', page: '/pages/login/login' },
-    { name: 'two 30000 replies: one toast, one push to the certification page', codes: [30000, 30000], to: 'push', page: '/pages/user/certification' },
+    {
+      name: 'two 30000 replies: one toast, one push to the certification page',
+      codes: [30000, 30000],
+      to: 'push',
+      page: '/pages/user/certification',
+    },
   ])('$name', async ({ codes, to, page }) => {
     const service = fakeService()
     await mountApp(FROM, { login: { username: '1', token: 't' } })

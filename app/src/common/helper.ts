@@ -144,10 +144,21 @@ function accept(api: string, reply: HttpReply): ServiceResponse | undefined {
 }
 
 /** Sends a call and applies the reply rules; settles once it is over, with the reply only on success. */
-async function exchange({ api = '' as CallName, timestamp = '', data = {}, header = {}, method = 'POST' }: ServiceRequest): Promise<ServiceReply | undefined> {
+async function exchange({
+  api = '' as CallName,
+  timestamp = '',
+  data = {},
+  header = {},
+  method = 'POST',
+}: ServiceRequest): Promise<ServiceReply | undefined> {
   let reply: HttpReply
   try {
-    reply = await http.request({ url: helper.address(api, timestamp, data, method), method, headers: header, data: method === 'POST' ? data : undefined })
+    reply = await http.request({
+      url: helper.address(api, timestamp, data, method),
+      method,
+      headers: header,
+      data: method === 'POST' ? data : undefined,
+    })
   } catch {
     ui.toast({ title: '接口异常', icon: 'none', position: 'bottom' })
     return undefined

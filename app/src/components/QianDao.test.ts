@@ -17,7 +17,10 @@ function calendar(props: { list?: string[]; date?: string } = {}) {
     boxes,
     box: (date: string) => wrapper.get(`[data-date="${date}"]`),
     texts: () => boxes().map((box) => box.text()),
-    signed: () => boxes().filter((box) => box.classes('qiandao__day--signed')).map((box) => box.attributes('data-date')),
+    signed: () =>
+      boxes()
+        .filter((box) => box.classes('qiandao__day--signed'))
+        .map((box) => box.attributes('data-date')),
     months: () => (wrapper.emitted('date_change') ?? []).map(([month]) => month),
     days: () => (wrapper.emitted('day_change') ?? []).map(([day]) => day as CalendarDay),
   }
@@ -31,10 +34,34 @@ describe('the sign-in calendar', () => {
   })
 
   it.each([
-    { name: 'a month starting on Thursday and ending on Saturday', date: '2024-08', first: ['28', '29', '30', '31', '1', '2', '3'], last: ['25', '26', '27', '签到', '29', '30', '31'], boxes: 35 },
-    { name: 'a month starting on Sunday and ending on Monday', date: '2019-09', first: ['1', '2', '3', '4', '5', '6', '7'], last: ['29', '30', '1', '2', '3', '4', '5'], boxes: 35 },
-    { name: 'a February of exactly four weeks', date: '2015-02', first: ['1', '2', '3', '4', '5', '6', '7'], last: ['22', '23', '24', '25', '26', '27', '28'], boxes: 28 },
-    { name: 'a 31-day month from Saturday, into a sixth row', date: '2020-08', first: ['26', '27', '28', '29', '30', '31', '1'], last: ['30', '31', '1', '2', '3', '4', '5'], boxes: 42 },
+    {
+      name: 'a month starting on Thursday and ending on Saturday',
+      date: '2024-08',
+      first: ['28', '29', '30', '31', '1', '2', '3'],
+      last: ['25', '26', '27', '签到', '29', '30', '31'],
+      boxes: 35,
+    },
+    {
+      name: 'a month starting on Sunday and ending on Monday',
+      date: '2019-09',
+      first: ['1', '2', '3', '4', '5', '6', '7'],
+      last: ['29', '30', '1', '2', '3', '4', '5'],
+      boxes: 35,
+    },
+    {
+      name: 'a February of exactly four weeks',
+      date: '2015-02',
+      first: ['1', '2', '3', '4', '5', '6', '7'],
+      last: ['22', '23', '24', '25', '26', '27', '28'],
+      boxes: 28,
+    },
+    {
+      name: 'a 31-day month from Saturday, into a sixth row',
+      date: '2020-08',
+      first: ['26', '27', '28', '29', '30', '31', '1'],
+      last: ['30', '31', '1', '2', '3', '4', '5'],
+      boxes: 42,
+    },
   ])('fills whole weeks with the neighbouring days: $name', ({ date, first, last, boxes }) => {
     const view = calendar({ date })
     const texts = view.texts()
@@ -63,9 +90,19 @@ describe('the sign-in calendar', () => {
     { name: 'a month and day of another month marks nothing', list: ['08-15'], date: '2024-07', signed: [] },
     { name: 'a day marks that day of whatever month is shown', list: ['20', '31'], date: '2024-06', signed: ['2024-06-20'] },
     { name: 'a day with a leading zero', list: ['01'], date: '2024-07', signed: ['2024-07-01'] },
-    { name: 'a day never marks a neighbouring month\'s box', list: ['2', '30'], date: '2024-07', signed: ['2024-07-02', '2024-07-30'] },
-    { name: 'the page\'s start list on August', list: ['2020-08-10', '08-15', '20', '31'], date: '', signed: ['2024-08-15', '2024-08-20', '2024-08-31'] },
-    { name: 'the page\'s start list on another month', list: ['2020-08-10', '08-15', '20', '31'], date: '2024-05', signed: ['2024-05-20', '2024-05-31'] },
+    { name: "a day never marks a neighbouring month's box", list: ['2', '30'], date: '2024-07', signed: ['2024-07-02', '2024-07-30'] },
+    {
+      name: "the page's start list on August",
+      list: ['2020-08-10', '08-15', '20', '31'],
+      date: '',
+      signed: ['2024-08-15', '2024-08-20', '2024-08-31'],
+    },
+    {
+      name: "the page's start list on another month",
+      list: ['2020-08-10', '08-15', '20', '31'],
+      date: '2024-05',
+      signed: ['2024-05-20', '2024-05-31'],
+    },
     { name: 'texts that are no day mark nothing', list: ['', 'abc', '2024-07-xx', '-5'], date: '2024-07', signed: [] },
   ])('marks: $name', ({ list, date, signed }) => {
     expect(calendar({ list, date }).signed()).toEqual(signed)
@@ -128,7 +165,7 @@ describe('the sign-in calendar', () => {
     expect(today().classes()).toContain('qiandao__day--signed')
   })
 
-  it('has no today\'s box on another month, even where today fills its last week', () => {
+  it("has no today's box on another month, even where today fills its last week", () => {
     vi.setSystemTime(new Date(2024, 7, 2, 9))
     const view = calendar({ date: '2024-07' })
     expect(view.box('2024-08-02').text()).toBe('2')

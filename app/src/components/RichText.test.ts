@@ -43,7 +43,9 @@ describe('the rich-text view', () => {
   })
 
   it('opens links outside the app, without handing it to the opened page', () => {
-    const wrapper = view('<a href="https://a.example/">外部</a><a href="/storage/f.pdf" target="_self" rel="opener">文件</a><a href="#part2">下文</a>')
+    const wrapper = view(
+      '<a href="https://a.example/">外部</a><a href="/storage/f.pdf" target="_self" rel="opener">文件</a><a href="#part2">下文</a>',
+    )
     const [outside, file, anchor] = wrapper.findAll('a')
     for (const link of [outside!, file!]) {
       expect(link.attributes('target')).toBe('_blank')

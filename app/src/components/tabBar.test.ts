@@ -23,7 +23,7 @@ beforeEach(() => {
 })
 
 describe('tabBar', () => {
-  it('draws the four items in order with the active one\'s selected icon', async () => {
+  it("draws the four items in order with the active one's selected icon", async () => {
     const bar = await barOn(HOME, HOME)
     const items = bar.findAll('button')
     expect(items.map((item) => item.text())).toEqual(['首页', '任务', '客服', '我的'])
@@ -37,7 +37,12 @@ describe('tabBar', () => {
 
   it('marks no item active on the goods list and on chat', async () => {
     const bar = await barOn('/pages/goods/index', '/pages/goods/index')
-    expect(bar.findAll('img').map((img) => img.attributes('src')).some((src) => src?.endsWith('_on.png'))).toBe(false)
+    expect(
+      bar
+        .findAll('img')
+        .map((img) => img.attributes('src'))
+        .some((src) => src?.endsWith('_on.png')),
+    ).toBe(false)
   })
 
   it('does nothing when the active item is tapped', async () => {

@@ -37,7 +37,11 @@ describe('the tab pages', () => {
 
 describe('the login gate', () => {
   it.each([
-    { name: 'the task centre, having sent its calls with the placeholder and the empty token', path: '/pages/tasks/index', sent: { getWxshareInfo: { token: 'token' }, getUserInfo: { username: '', token: '' }, getTaskList: { token: '' } } },
+    {
+      name: 'the task centre, having sent its calls with the placeholder and the empty token',
+      path: '/pages/tasks/index',
+      sent: { getWxshareInfo: { token: 'token' }, getUserInfo: { username: '', token: '' }, getTaskList: { token: '' } },
+    },
     { name: 'the personal centre, asking for nothing', path: '/pages/user/person', sent: {} },
     { name: 'the account page', path: '/pages/user/account', sent: { getUserInfo: { username: '', token: '' }, getAccountNav: { token: '' } } },
     { name: 'the sports page, asking for nothing', path: '/pages/games/sports', sent: {} },
@@ -50,7 +54,7 @@ describe('the login gate', () => {
   })
 })
 
-describe('the pages under the service\'s top picture', () => {
+describe("the pages under the service's top picture", () => {
   it.each([
     { name: 'login', path: '/pages/login/login' },
     { name: 'registration', path: '/pages/reg/reg' },

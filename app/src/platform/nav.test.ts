@@ -25,13 +25,18 @@ async function stepsOf(first: string, ...moves: (() => Promise<unknown> | void)[
   return [...events]
 }
 
-
 describe('resolving paths', () => {
   it.each([
     { name: 'absolute', target: '/pages/user/person', from: '/pages/login/login', path: '/pages/user/person', query: {} },
     { name: 'relative upwards', target: '../login/login', from: '/pages/invest/form', path: '/pages/login/login', query: {} },
     { name: 'same area', target: 'detail?id=7', from: '/pages/help/list', path: '/pages/help/detail', query: { id: '7' } },
-    { name: 'query values as decoded texts', target: '/pages/invest/form?code=A%2001&n=3', from: '/', path: '/pages/invest/form', query: { code: 'A 01', n: '3' } },
+    {
+      name: 'query values as decoded texts',
+      target: '/pages/invest/form?code=A%2001&n=3',
+      from: '/',
+      path: '/pages/invest/form',
+      query: { code: 'A 01', n: '3' },
+    },
   ])('$name', ({ target, from, path, query }) => {
     expect(resolve(target, from)).toMatchObject({ path, query })
   })
@@ -46,13 +51,22 @@ describe('navigation operations', () => {
   })
 
   it('redirect closes the current page and opens the new one in its place', async () => {
-    const steps = await stepsOf(HOME, () => nav.push('/pages/invest/form'), () => nav.redirect('../invest/orders'))
+    const steps = await stepsOf(
+      HOME,
+      () => nav.push('/pages/invest/form'),
+      () => nav.redirect('../invest/orders'),
+    )
     expect(steps.slice(3)).toEqual(['invest/form unload', 'invest/orders load', 'invest/orders show'])
     expect(stackPaths()).toEqual([HOME, '/pages/invest/orders'])
   })
 
   it('relaunch closes every page, kept tab pages too, and opens one alone', async () => {
-    const steps = await stepsOf(HOME, () => nav.switchTab(TASKS), () => nav.push('/pages/wallet/bill'), () => nav.relaunch('/pages/login/login'))
+    const steps = await stepsOf(
+      HOME,
+      () => nav.switchTab(TASKS),
+      () => nav.push('/pages/wallet/bill'),
+      () => nav.relaunch('/pages/login/login'),
+    )
     expect(steps.slice(-5)).toEqual(['wallet/bill unload', 'tasks/index unload', 'index/index unload', 'login/login load', 'login/login show'])
     expect(stackPaths()).toEqual(['/pages/login/login'])
   })
@@ -106,7 +120,12 @@ describe('navigation operations', () => {
     { name: 'an unknown path', target: '/pages/nowhere/page' },
     { name: 'a row whose page is not built yet', target: ROW_WITHOUT_PAGE },
   ])('opens nothing for $name and the current page stays', async ({ target }) => {
-    const steps = await stepsOf(HOME, () => nav.push(target), () => nav.redirect(target), () => nav.relaunch(target))
+    const steps = await stepsOf(
+      HOME,
+      () => nav.push(target),
+      () => nav.redirect(target),
+      () => nav.relaunch(target),
+    )
     expect(steps).toEqual([])
     expect(stackPaths()).toEqual([HOME])
   })
@@ -135,7 +154,7 @@ describe('navigation operations', () => {
 })
 
 describe('the address bar and the system back', () => {
-  it('shows the top page\'s path and query', async () => {
+  it("shows the top page's path and query", async () => {
     const { followBrowserHistory } = await import('./nav')
     await mountApp(HOME)
     followBrowserHistory()
@@ -178,14 +197,14 @@ describe('the address bar and the system back', () => {
 })
 
 describe('page steps driven by the shell', () => {
-  it('runs the top page\'s load step again with no query', async () => {
+  it("runs the top page's load step again with no query", async () => {
     await mountApp('/pages/invest/form?code=P1')
     events.length = 0
     nav.reloadTop()
     expect(events).toEqual(['invest/form load'])
   })
 
-  it('passes the bar button\'s index to the page', async () => {
+  it("passes the bar button's index to the page", async () => {
     await mountApp('/pages/wallet/recharge')
     const tapped = vi.fn()
     top()!.hooks.barButtonTap.push(tapped)
@@ -211,7 +230,11 @@ describe('page steps driven by the shell', () => {
   })
 
   it('hides and shows the top page when the app goes to the background and back', async () => {
-    const steps = await stepsOf(HOME, () => nav.setVisible(false), () => nav.setVisible(true))
+    const steps = await stepsOf(
+      HOME,
+      () => nav.setVisible(false),
+      () => nav.setVisible(true),
+    )
     expect(steps).toEqual(['index/index hide', 'index/index show'])
   })
 })

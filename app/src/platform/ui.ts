@@ -15,9 +15,7 @@ export interface LoadingOptions {
   mask?: boolean
 }
 
-export type Slot =
-  | ({ kind: 'toast' } & Required<ToastOptions>)
-  | { kind: 'loading'; title: string; mask: boolean }
+export type Slot = ({ kind: 'toast' } & Required<ToastOptions>) | { kind: 'loading'; title: string; mask: boolean }
 
 export interface ModalOptions {
   title?: string
@@ -65,13 +63,7 @@ export const ui = {
     if (screen.slot.value?.kind === 'loading') fill(null)
   },
   /** Opens a modal; dialogs opened while one shows wait their turn. */
-  modal({
-    title = '',
-    content = '',
-    showCancel = true,
-    cancelText = '取消',
-    confirmText = '确定',
-  }: ModalOptions): Promise<ModalResult> {
+  modal({ title = '', content = '', showCancel = true, cancelText = '取消', confirmText = '确定' }: ModalOptions): Promise<ModalResult> {
     return new Promise((resolve) => {
       const entry: OpenModal = {
         title,

@@ -78,7 +78,11 @@ describe('reg', () => {
     { name: 'no code', fields: () => ({ code: '' }), message: /请输入验证码/ },
     { name: 'two different passwords', fields: (code: string) => ({ code, repassword: 'secret124' }), message: /不一致/ },
     { name: 'a password of 5 characters', fields: (code: string) => ({ code, password: '12345', repassword: '12345' }), message: /6-16/ },
-    { name: 'a password of 17 characters', fields: (code: string) => ({ code, password: 'a'.repeat(17), repassword: 'a'.repeat(17) }), message: /6-16/ },
+    {
+      name: 'a password of 17 characters',
+      fields: (code: string) => ({ code, password: 'a'.repeat(17), repassword: 'a'.repeat(17) }),
+      message: /6-16/,
+    },
     { name: 'an inviter who does not exist', fields: (code: string) => ({ code, parentuno: '13311112222' }), message: /推荐人不存在/ },
   ])('refuses $name', async ({ fields, message }) => {
     const code = await codeFor()
@@ -108,9 +112,9 @@ describe('reg', () => {
   it('links an inviter that exists', async () => {
     const code = await codeFor()
     expect((await reg({ code, parentuno: '13800000000' })).errorcode).toBe(0)
-    const row = service.db
-      .prepare('SELECT p.username AS parent FROM users u JOIN users p ON p.id = u.parent_id WHERE u.username = ?')
-      .get(PHONE) as { parent: string }
+    const row = service.db.prepare('SELECT p.username AS parent FROM users u JOIN users p ON p.id = u.parent_id WHERE u.username = ?').get(PHONE) as {
+      parent: string
+    }
     expect(row.parent).toBe('13800000000')
   })
 

@@ -31,8 +31,10 @@ function newPassword(ctx: CallContext): string {
 
 /** Takes the newest code of the number if it matches; a code serves once. */
 function useCode(db: Db, phone: string, code: string, now: number): void {
-  const row = sql(db, 'SELECT id, code_hash, expires_at, attempts, used_at FROM sms_codes WHERE phone = ? ORDER BY sent_at DESC, id DESC LIMIT 1')
-    .get(phone) as { id: number; code_hash: string; expires_at: number; attempts: number; used_at: number | null } | undefined
+  const row = sql(
+    db,
+    'SELECT id, code_hash, expires_at, attempts, used_at FROM sms_codes WHERE phone = ? ORDER BY sent_at DESC, id DESC LIMIT 1',
+  ).get(phone) as { id: number; code_hash: string; expires_at: number; attempts: number; used_at: number | null } | undefined
   if (!code) refuse('请输入验证码')
   if (!row || row.used_at !== null || row.expires_at <= now || row.attempts >= CODE_ATTEMPTS) refuse('验证码已失效，请重新获取')
   if (row.code_hash !== digest(`${phone}:${code}`)) {
@@ -44,8 +46,7 @@ function useCode(db: Db, phone: string, code: string, now: number): void {
 
 function findUser(db: Db, username: string) {
   return sql(db, 'SELECT id, password_hash, disabled FROM users WHERE username = ?').get(username) as
-    | { id: number; password_hash: string; disabled: number }
-    | undefined
+    { id: number; password_hash: string; disabled: number } | undefined
 }
 
 /** Five failures within 15 minutes lock the number for the next 15 minutes. */
@@ -55,7 +56,10 @@ function recordFailure(db: Db, phone: string, now: number): void {
     count: number
   }
   if (recent.count < LOCK_AFTER_FAILURES) return
-  sql(db, 'INSERT INTO login_locks (phone, until) VALUES (?, ?) ON CONFLICT (phone) DO UPDATE SET until = excluded.until').run(phone, now + LOCK_WINDOW_MS)
+  sql(db, 'INSERT INTO login_locks (phone, until) VALUES (?, ?) ON CONFLICT (phone) DO UPDATE SET until = excluded.until').run(
+    phone,
+    now + LOCK_WINDOW_MS,
+  )
   sql(db, 'DELETE FROM login_failures WHERE phone = ?').run(phone)
 }
 
@@ -76,13 +80,19 @@ export const accountCalls: CallTable<'accounts'> = {
     access: 'public',
     handle(ctx) {
       const phone = mobileNumber(ctx, 'phone')
-      const recent = sql(ctx.db, 'SELECT COUNT(*) AS count, MAX(sent_at) AS last FROM sms_codes WHERE phone = ? AND sent_at > ?')
-        .get(phone, ctx.now - 60 * MINUTE) as { count: number; last: number | null }
+      const recent = sql(ctx.db, 'SELECT COUNT(*) AS count, MAX(sent_at) AS last FROM sms_codes WHERE phone = ? AND sent_at > ?').get(
+        phone,
+        ctx.now - 60 * MINUTE,
+      ) as { count: number; last: number | null }
       if (recent.last !== null && ctx.now - recent.last < RESEND_GAP_MS) refuse('验证码发送过于频繁，请稍后再试')
       if (recent.count >= CODES_PER_HOUR) refuse('今日获取验证码次数过多，请一小时后再试')
       const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
-      sql(ctx.db, 'INSERT INTO sms_codes (phone, code_hash, sent_at, expires_at) VALUES (?, ?, ?, ?)')
-        .run(phone, digest(`${phone}:${code}`), ctx.now, ctx.now + CODE_LIFETIME_MS)
+      sql(ctx.db, 'INSERT INTO sms_codes (phone, code_hash, sent_at, expires_at) VALUES (?, ?, ?, ?)').run(
+        phone,
+        digest(`${phone}:${code}`),
+        ctx.now,
+        ctx.now + CODE_LIFETIME_MS,
+      )
       ctx.sms.send(phone, code, ctx.now)
       return { message: '验证码已发送' }
     },
@@ -108,11 +118,11 @@ export const accountCalls: CallTable<'accounts'> = {
       const passwordHash = await hashPassword(password, ctx.settings.scryptN)
       // A wrong code counts as an attempt, so the code check commits on its own.
       useCode(ctx.db, username, code, ctx.now)
-      const created = sql(ctx.db, 
-          `INSERT INTO users (username, password_hash, nickname, parent_id, reg_ip, imei, oaid, created_at)
+      const created = sql(
+        ctx.db,
+        `INSERT INTO users (username, password_hash, nickname, parent_id, reg_ip, imei, oaid, created_at)
            VALUES (?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT (username) DO NOTHING`,
-        )
-        .run(username, passwordHash, `用户${username.slice(-4)}`, parentId, ctx.ip, imei, oaid, ctx.now)
+      ).run(username, passwordHash, `用户${username.slice(-4)}`, parentId, ctx.ip, imei, oaid, ctx.now)
       if (created.changes === 0) refuse('该手机号已注册')
       return { message: '注册成功' }
     },

@@ -100,7 +100,12 @@ describe('help', () => {
 
 describe('the version check', () => {
   const check = (svc: TestService, version: string) =>
-    svc.app.inject({ method: 'POST', url: '/app/Version/check', payload: `os_type=android&version=${version}&imei=`, headers: { 'content-type': 'application/x-www-form-urlencoded' } })
+    svc.app.inject({
+      method: 'POST',
+      url: '/app/Version/check',
+      payload: `os_type=android&version=${version}&imei=`,
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    })
 
   it('offers no update unless one is set', async () => {
     expect((await check(service, '5.0.0')).json()).toEqual({ update: false })

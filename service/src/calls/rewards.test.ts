@@ -25,7 +25,9 @@ function points(): number {
 
 function ledger() {
   return service.db
-    .prepare("SELECT l.amount, l.balance_after, l.kind FROM ledger l JOIN users u ON u.id = l.user_id WHERE u.username = ? AND l.account = 'jifen' ORDER BY l.id")
+    .prepare(
+      "SELECT l.amount, l.balance_after, l.kind FROM ledger l JOIN users u ON u.id = l.user_id WHERE u.username = ? AND l.account = 'jifen' ORDER BY l.id",
+    )
     .all(PHONE) as { amount: number; balance_after: number; kind: string }[]
 }
 
@@ -85,7 +87,7 @@ describe('the step-energy exchange', () => {
     expect(ledger()).toEqual([{ amount: credited, balance_after: credited, kind: 'nengliang' }])
   })
 
-  it('refuses fewer steps than one point, and lets the day\'s exchange wait for more', async () => {
+  it("refuses fewer steps than one point, and lets the day's exchange wait for more", async () => {
     expect((await act('doNengliang', { nengliang: 0 })).message).toBe('能量不足100步，暂时不能兑换')
     expect((await act('doNengliang', { nengliang: '99' })).message).toBe('能量不足100步，暂时不能兑换')
     expect((await act('doNengliang', { nengliang: '100' })).errorcode).toBe(0)
@@ -165,10 +167,9 @@ describe('exercises', () => {
 
     // Another exercise counts on its own.
     expect((await act('doSports', { sports_id: list[1]!.id })).errorcode).toBe(0)
-
   })
 
-  it('count a report just after midnight only once the exercise\'s minutes have passed since the last one', async () => {
+  it("count a report just after midnight only once the exercise's minutes have passed since the last one", async () => {
     const run = ((await get('getSports')).data.list as { id: number; num: number }[])[0]!
     expect(run.num).toBe(30)
     service.advance(11 * HOUR + 50 * MINUTE) // 23:50 in Beijing
@@ -184,7 +185,7 @@ describe('exercises', () => {
   })
 })
 
-describe('the home page\'s public calls', () => {
+describe("the home page's public calls", () => {
   it('answers the grids without a login', async () => {
     const reply = await service.call('getIndexTasks', { token: 'token' }, { method: 'GET' })
     const { items, project_items } = reply.data as Record<string, { imgpath: string; url: string }[]>
@@ -192,7 +193,7 @@ describe('the home page\'s public calls', () => {
     expect(project_items!.length).toBeGreaterThan(0)
   })
 
-  it('puts the user\'s own invitation link into the share text, and a plain link without a login', async () => {
+  it("puts the user's own invitation link into the share text, and a plain link without a login", async () => {
     const own = (await get('getWxshareInfo')).data.wxshareInfo as string
     expect(own).toContain(`/pages/reg/reg?invite=${PHONE}`)
     const anonymous = (await service.call('getWxshareInfo', { token: 'token' }, { method: 'GET' })).data.wxshareInfo as string

@@ -163,7 +163,11 @@ export const rewardCalls: CallTable<'rewards'> = {
       const item = sql(ctx.db, 'SELECT id, name, photo, jifen, num FROM sports WHERE id = ?').get(id) as SportRow | undefined
       if (!item) refuse('没有这项运动')
       const action = sportAction(item)
-      const today = sql(ctx.db, 'SELECT 1 FROM daily_actions WHERE user_id = ? AND action = ? AND day = ?').get(ctx.user.id, action, beijingDay(ctx.now))
+      const today = sql(ctx.db, 'SELECT 1 FROM daily_actions WHERE user_id = ? AND action = ? AND day = ?').get(
+        ctx.user.id,
+        action,
+        beijingDay(ctx.now),
+      )
       if (today) refuse('今天已经完成过这项运动了')
       const last = sql(ctx.db, 'SELECT MAX(at) AS at FROM daily_actions WHERE user_id = ? AND action = ?').get(ctx.user.id, action) as {
         at: number | null

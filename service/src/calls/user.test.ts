@@ -17,10 +17,11 @@ beforeAll(async () => {
 
 afterAll(() => service.app.close())
 
-const userInfo = async () => (await service.call('getUserInfo', { username: DEMO_USERNAME, token }, { method: 'GET' })).data.userinfo as Record<string, unknown>
+const userInfo = async () =>
+  (await service.call('getUserInfo', { username: DEMO_USERNAME, token }, { method: 'GET' })).data.userinfo as Record<string, unknown>
 
 describe('getUserInfo', () => {
-  it('answers every field of the user record, figures as the service\'s texts', async () => {
+  it("answers every field of the user record, figures as the service's texts", async () => {
     expect(await userInfo()).toEqual({
       username: DEMO_USERNAME,
       nickname: '演示用户',
@@ -57,7 +58,12 @@ describe('getUserInfo', () => {
 
   it.each([
     { name: 'noon', at: Date.UTC(2026, 11, 23, 4), today: Date.UTC(2026, 11, 22, 16), week: Date.UTC(2026, 11, 20, 16) },
-    { name: 'just after midnight in Beijing', at: Date.UTC(2026, 11, 22, 16, 0, 1), today: Date.UTC(2026, 11, 22, 16), week: Date.UTC(2026, 11, 20, 16) },
+    {
+      name: 'just after midnight in Beijing',
+      at: Date.UTC(2026, 11, 22, 16, 0, 1),
+      today: Date.UTC(2026, 11, 22, 16),
+      week: Date.UTC(2026, 11, 20, 16),
+    },
     { name: 'a Sunday night', at: Date.UTC(2026, 11, 27, 15), today: Date.UTC(2026, 11, 26, 16), week: Date.UTC(2026, 11, 20, 16) },
     { name: 'a Monday morning', at: Date.UTC(2026, 11, 28, 1), today: Date.UTC(2026, 11, 27, 16), week: Date.UTC(2026, 11, 27, 16) },
   ])('starts the day and the week in Beijing: $name', ({ at, today, week }) => {

@@ -95,4 +95,3 @@ export const userCalls: CallTable<'user'> = {
   getPersonNav: { access: 'login', handle: (ctx) => ({ data: { list: menu(ctx, 'person') } }) },
   getAccountNav: { access: 'login', handle: (ctx) => ({ data: { list: menu(ctx, 'account') } }) },
 }
-

@@ -15,8 +15,7 @@ async function openCalendar() {
   const app = await mountApp('/pages/games/qiandao')
   const page = () => app.page()
   const box = (date: string) => page().querySelector<HTMLElement>(`[data-date="${date}"]`)!
-  const signed = () =>
-    [...page().querySelectorAll<HTMLElement>('.qiandao__day--signed')].map((day) => day.dataset.date)
+  const signed = () => [...page().querySelectorAll<HTMLElement>('.qiandao__day--signed')].map((day) => day.dataset.date)
   const month = () => page().querySelector('[data-testid=shown-month]')!.textContent
   return { service, app, page, box, signed, month }
 }

@@ -14,7 +14,8 @@ const article = {
   data: {
     articleInfo: {
       title: '如何注册账号？',
-      content: '<p>第一步</p><img src="/storage/upload/help/step1.png"><img src="https://cdn.example/step2.png"><img src="x" onerror="window.hacked = 1">',
+      content:
+        '<p>第一步</p><img src="/storage/upload/help/step1.png"><img src="https://cdn.example/step2.png"><img src="x" onerror="window.hacked = 1">',
     },
     classifyInfo: { name: '新手' },
   },
@@ -43,7 +44,7 @@ describe('an article by id', () => {
     expect(panel(app)!.querySelector('[onerror]')).toBeNull()
   })
 
-  it('leaves the screen empty and the bar title unchanged for an unknown article, with the service\'s message', async () => {
+  it("leaves the screen empty and the bar title unchanged for an unknown article, with the service's message", async () => {
     fakeService().answer('getArticle', { errorcode: 1, message: '文章不存在', data: {} })
     const app = await mountApp('/pages/help/detail?id=999')
 

@@ -63,7 +63,7 @@ describe('frequent questions', () => {
     expect(push.mock.calls.map(([path]) => path)).toEqual(['/pages/help/list?id=2', '/pages/help/detail?id=42'])
   })
 
-  it('stays empty with the service\'s message when the list fails', async () => {
+  it("stays empty with the service's message when the list fails", async () => {
     fakeService().answer('getHelpList', { errorcode: 1, message: '服务繁忙', data: {} })
     const app = await mountApp('/pages/help/index')
 

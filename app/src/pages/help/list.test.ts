@@ -19,7 +19,13 @@ describe('a help class', () => {
     await reply.release({
       errorcode: 0,
       message: '',
-      data: { classifyInfo: { name: '关于我们' }, articleList: [{ id: 7, title: '平台介绍' }, { id: 8, title: '联系方式' }] },
+      data: {
+        classifyInfo: { name: '关于我们' },
+        articleList: [
+          { id: 7, title: '平台介绍' },
+          { id: 8, title: '联系方式' },
+        ],
+      },
     })
     expect(before).not.toBe('关于我们')
     expect(title(app)).toBe('关于我们')
@@ -29,7 +35,11 @@ describe('a help class', () => {
   })
 
   it('opens an article from its row', async () => {
-    fakeService().answer('getHelpClassify', { errorcode: 0, message: '', data: { classifyInfo: { name: '新手' }, articleList: [{ id: '9a', title: '开始' }] } })
+    fakeService().answer('getHelpClassify', {
+      errorcode: 0,
+      message: '',
+      data: { classifyInfo: { name: '新手' }, articleList: [{ id: '9a', title: '开始' }] },
+    })
     const app = await mountApp('/pages/help/list?id=3')
     const push = vi.spyOn(nav, 'push')
 
@@ -38,7 +48,7 @@ describe('a help class', () => {
     await vi.waitFor(() => expect(app.path()).toBe('/pages/help/detail'))
   })
 
-  it('stays empty with the service\'s message and keeps its bar title when the class is unknown', async () => {
+  it("stays empty with the service's message and keeps its bar title when the class is unknown", async () => {
     fakeService().answer('getHelpClassify', { errorcode: 1, message: '分类不存在', data: {} })
     const app = await mountApp('/pages/help/list?id=999')
 

@@ -23,7 +23,9 @@ describe('an article by type', () => {
     await reply.release({
       errorcode: 0,
       message: '',
-      data: { articleInfo: { title: heading, content: `<h3>${heading}</h3><p><img src="/storage/upload/${type}.png" width="1200" height="800"></p>` } },
+      data: {
+        articleInfo: { title: heading, content: `<h3>${heading}</h3><p><img src="/storage/upload/${type}.png" width="1200" height="800"></p>` },
+      },
     })
     expect(screen.slot.value).toBeNull()
     expect(title(app)).toBe(heading)
@@ -31,7 +33,7 @@ describe('an article by type', () => {
     expect(panel(app)!.querySelector('img')!.getAttribute('src')).toBe(`${weburl}/storage/upload/${type}.png`)
   })
 
-  it('leaves the screen empty and the bar title unchanged for an unknown type, with the service\'s message', async () => {
+  it("leaves the screen empty and the bar title unchanged for an unknown type, with the service's message", async () => {
     fakeService().answer('getArticle', { errorcode: 404, message: '文章类型不存在', data: {} })
     const app = await mountApp('/pages/help/other?type=nothing')
 

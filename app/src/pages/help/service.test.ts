@@ -42,7 +42,7 @@ describe('online customer service', () => {
     expect(loadingBar(app)).toBeNull()
   })
 
-  it('stays blank under its own title with the service\'s message when the setting fails', async () => {
+  it("stays blank under its own title with the service's message when the setting fails", async () => {
     fakeService().answer('getInfoSet', { errorcode: 1, message: '客服暂不可用', data: {} })
     const app = await mountApp('/pages/help/service')
 

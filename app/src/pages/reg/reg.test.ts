@@ -89,17 +89,29 @@ describe('registration page', () => {
     await tap(reg.app.page().querySelector('[data-testid=code-button]'))
     expect(reg.service.callsTo('getcode')[0]).toMatchObject({ signOk: true, fields: { phone: '13800000000' } })
   })
-
 })
 
 describe('registration page: the device report', () => {
-  const later = <T>(ms: number, value: T) => () => new Promise<T>((done) => setTimeout(() => done(value), ms))
+  const later =
+    <T>(ms: number, value: T) =>
+    () =>
+      new Promise<T>((done) => setTimeout(() => done(value), ms))
 
   it.each([
     { name: 'neither identifier (the web)', imei: async () => '', oaid: async () => '', sent: undefined },
     { name: 'both identifiers', imei: async () => '861234567890123', oaid: async () => 'oa-1', sent: { imei: '861234567890123', oaid: 'oa-1' } },
-    { name: 'the OAID alone, the IMEI refused', imei: () => Promise.reject(new Error('denied')), oaid: async () => 'oa-2', sent: { imei: '', oaid: 'oa-2' } },
-    { name: 'an IMEI that arrives after 1000 ms is left out', imei: later(1500, '86999'), oaid: later(500, 'oa-3'), sent: { imei: '', oaid: 'oa-3' } },
+    {
+      name: 'the OAID alone, the IMEI refused',
+      imei: () => Promise.reject(new Error('denied')),
+      oaid: async () => 'oa-2',
+      sent: { imei: '', oaid: 'oa-2' },
+    },
+    {
+      name: 'an IMEI that arrives after 1000 ms is left out',
+      imei: later(1500, '86999'),
+      oaid: later(500, 'oa-3'),
+      sent: { imei: '', oaid: 'oa-3' },
+    },
     { name: 'both refused', imei: () => Promise.reject(new Error('denied')), oaid: () => Promise.reject(new Error('denied')), sent: undefined },
   ])('$name', async ({ imei, oaid, sent }) => {
     vi.spyOn(device, 'imei').mockImplementation(imei)
@@ -135,7 +147,12 @@ describe('registration page: the device report', () => {
 
     await nav.relaunch('/pages/reg/reg')
     await settle()
-    const typed: [string, string][] = [['手机号码', '1'], ['短信验证码', '2'], ['登录密码', '3'], ['确认密码', '3']]
+    const typed: [string, string][] = [
+      ['手机号码', '1'],
+      ['短信验证码', '2'],
+      ['登录密码', '3'],
+      ['确认密码', '3'],
+    ]
     for (const [placeholder, text] of typed) {
       await type(app.page().querySelector<HTMLInputElement>(`input[placeholder="${placeholder}"]`)!, text)
     }

@@ -73,5 +73,4 @@ describe('password reset page', () => {
     await tap(reset.app.page().querySelector('[data-testid=code-button]'))
     expect(reset.service.callsTo('getcode').map((call) => call.fields)).toEqual([{ phone: '13800000000' }])
   })
-
 })

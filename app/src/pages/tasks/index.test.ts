@@ -38,7 +38,14 @@ const taskList = [
   task({ title: '每日签到', imgpath: '/storage/task/qiandao.png', type: 'qiandao', url: '/pages/games/qiandao', reward: '10' }),
   task({ title: '微信分享', imgpath: '/storage/task/wxshare.png', type: 'wxshare', url: '/pages/games/wxshare' }),
   task({ title: '阅读资讯', imgpath: '/storage/task/news.png', type: 'read', url: '/pages/news/index', status: 3 }),
-  task({ title: '邀请好友注册', imgpath: '/storage/task/invite.png', type: 'invite', url: '/pages/user/recommend', reward_type: 'money', reward: '5.00' }),
+  task({
+    title: '邀请好友注册',
+    imgpath: '/storage/task/invite.png',
+    type: 'invite',
+    url: '/pages/user/recommend',
+    reward_type: 'money',
+    reward: '5.00',
+  }),
 ]
 
 const fakeTimers = () => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })
@@ -208,7 +215,7 @@ describe('task centre: actions', () => {
     expect(modal()).toBeNull()
   })
 
-  it('coming back from a task\'s page reloads the points and the list, once', async () => {
+  it("coming back from a task's page reloads the points and the list, once", async () => {
     const tasks = await openTasks()
     await nav.push('/pages/help/other?type=agreement')
     answers(tasks.service, [taskList[0]], '3610')

@@ -29,7 +29,7 @@ async function openAccount() {
 }
 
 describe('account page', () => {
-  it('shows the phone number and the service\'s menu, both calls signed', async () => {
+  it("shows the phone number and the service's menu, both calls signed", async () => {
     const account = await openAccount()
     expect(account.service.callsTo('getUserInfo')[0]).toMatchObject({ method: 'GET', signOk: true, fields: LOGIN })
     expect(account.service.callsTo('getAccountNav')[0]).toMatchObject({ method: 'GET', signOk: true, fields: { token: 'tok-2' } })
@@ -46,7 +46,7 @@ describe('account page', () => {
     ])
   })
 
-  it('pushes an entry\'s path as sent', async () => {
+  it("pushes an entry's path as sent", async () => {
     const account = await openAccount()
     const push = vi.spyOn(nav, 'push').mockResolvedValue(true)
     await tap(account.entry('银行卡'))
@@ -80,7 +80,7 @@ describe('account page', () => {
     expect(service.callsTo('getUserInfo')).toHaveLength(1)
   })
 
-  it('a refused menu takes the overlay\'s place with its message and leaves the menu empty', async () => {
+  it("a refused menu takes the overlay's place with its message and leaves the menu empty", async () => {
     const service = fakeService()
     service.answer('getUserInfo', { errorcode: 0, message: '', data: { userinfo: { phone: '13800000000' } } })
     service.answer('getAccountNav', { errorcode: 7, message: '', data: {} })
@@ -89,5 +89,4 @@ describe('account page', () => {
     expect(app.page().querySelector('[data-testid=menu]')).toBeNull()
     expect(app.page().querySelector('[data-testid=phone]')!.textContent).toBe('13800000000')
   })
-
 })

@@ -162,7 +162,7 @@ describe('personal centre', () => {
     expect(stackPaths()).toEqual(['/pages/login/login'])
   })
 
-  it('once closed, its overlay timer does not end the next page\'s overlay', async () => {
+  it("once closed, its overlay timer does not end the next page's overlay", async () => {
     const service = fakeService()
     answers(service)
     fakeTimers()
