@@ -5,6 +5,7 @@ import { existsSync } from 'node:fs'
 import { expect } from 'vitest'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import { buildService, type Service } from '../service/src/app'
+import { TEST_SCRYPT_N } from '../service/test/testService'
 import { DEMO_USERNAME } from '../service/src/seed'
 import { PRIVACY_KEY } from '../app/src/common/storeKeys'
 
@@ -33,7 +34,8 @@ export interface Journey {
 }
 
 export async function startJourney(): Promise<Journey> {
-  const service = await buildService({ settings: { dbFile: ':memory:' } })
+  // A low hash cost keeps logins quick; the service's own tests hold the default.
+  const service = await buildService({ settings: { dbFile: ':memory:', scryptN: TEST_SCRYPT_N } })
   const origin = await service.app.listen({ port: 0, host: '127.0.0.1' })
   const browser = await chromium.launch({
     executablePath: findChromium(),
