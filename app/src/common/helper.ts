@@ -167,8 +167,8 @@ async function exchange({
   return body && { status: reply.status, headers: reply.headers, body }
 }
 
-/** The fields and the timestamp as signed texts. */
-function signed(data: Fields, timestamp: number): Record<string, string> {
+/** The `sign` header: every field and the timestamp, signed. */
+function signHeader(data: Fields, timestamp: number): Record<string, string> {
   const list = [...Object.entries(data).map(([name, value]) => `${name}=${fieldText(value)}`), `timestamp=${timestamp}`]
   return { sign: helper.setSign(list) }
 }
@@ -229,7 +229,7 @@ export const helper = {
   /** A call signed the usual way: every field of `data` and the timestamp. */
   call<T extends Fields = Fields>(api: CallName, data: Fields = {}, method: Method = 'POST'): Promise<ServiceReply<T>> {
     const timestamp = helper.now()
-    return helper.req<T>({ api, timestamp, data, header: signed(data, timestamp), method })
+    return helper.req<T>({ api, timestamp, data, header: signHeader(data, timestamp), method })
   },
 
   /**
@@ -243,7 +243,7 @@ export const helper = {
     if (actionsInFlight.has(key)) return new Promise(() => {})
     actionsInFlight.add(key)
     const timestamp = helper.now()
-    const sent = exchange({ api, timestamp, data, header: signed(data, timestamp), method: 'POST' })
+    const sent = exchange({ api, timestamp, data, header: signHeader(data, timestamp), method: 'POST' })
     void sent.then(() => actionsInFlight.delete(key))
     return forPage<T>(sent, page)
   },
