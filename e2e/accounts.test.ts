@@ -86,7 +86,7 @@ async function loggedIn() {
 describe('a session', () => {
   it('that the service has expired sends the next call to the login page with its message', async () => {
     const { page } = await loggedIn()
-    journey.service.db.prepare('UPDATE sessions SET expires_at = 0').run()
+    await journey.service.db.updateTable('sessions').set({ expires_at: 0 }).execute()
     await page.getByTestId('refresh').click()
     await eventually(() => toastText(page)).toBe('登录已过期，请重新登录')
     await eventually(() => topPath(page)).toBe('/pages/login/login')

@@ -15,7 +15,8 @@ afterAll(() => journey.close())
 const modalText = (page: Page) => page.evaluate(() => document.querySelector('[data-testid=modal]')?.textContent ?? '')
 
 /** Points of the demo account, as the service keeps them. */
-const points = () => (journey.service.db.prepare('SELECT jifen FROM users WHERE username = ?').get(DEMO_USERNAME) as { jifen: number }).jifen
+const points = async () =>
+  (await journey.service.db.selectFrom('users').select('jifen').where('username', '=', DEMO_USERNAME).executeTakeFirstOrThrow()).jifen
 
 describe('the home page', () => {
   it('asks for consent over the loaded page at the first start, and "同意并继续" hides it for good', async () => {
@@ -34,13 +35,13 @@ describe('the home page', () => {
   it("signs a logged-in user in with the service's message, and the task centre then shows the task claimed", async () => {
     const { page } = await journey.phone()
     await logInAsDemo(page)
-    const before = points()
+    const before = await points()
     await page.getByTestId('tab-bar').getByText('首页').click()
     await eventually(() => topPath(page)).toBe('/pages/index/index')
     await page.getByTestId('qiandao').click()
     await eventually(() => modalText(page)).toContain('签到成功，获得10积分')
     await page.getByTestId('modal').getByText('确定').click()
-    expect(points()).toBe(before + 10)
+    expect(await points()).toBe(before + 10)
 
     await topPage(page).getByTestId('tab-bar').getByText('任务').click()
     await eventually(() => topPath(page)).toBe('/pages/tasks/index')
@@ -58,10 +59,10 @@ describe('the home page', () => {
     await page.evaluate((key) => localStorage.setItem(key, JSON.stringify(JSON.stringify(2345))), PEDOMETER_KEY)
     await page.clock.runFor(10_000)
     await eventually(() => page.getByTestId('step-num').textContent()).toBe('2345')
-    const before = points()
+    const before = await points()
     await page.getByTestId('exchange').click()
     await eventually(() => modalText(page)).toContain('2345步能量兑换了23积分')
-    expect(points()).toBe(before + 23)
+    expect(await points()).toBe(before + 23)
   })
 })
 
@@ -75,16 +76,16 @@ describe('the sports page', () => {
     await page.goto('/pages/games/sports')
     const squat = topPage(page).getByTestId('sport').filter({ hasText: '深蹲' })
     await eventually(() => squat.textContent()).toContain('运动5分钟')
-    const before = points()
+    const before = await points()
     await squat.getByTestId('sport-button').click()
     await page.clock.runFor(1000)
     await eventually(() => page.getByTestId('remaining').textContent()).toBe('04:59')
     await page.clock.runFor(299_000)
     await eventually(() => page.getByTestId('remaining').textContent()).toBe('00:00')
-    expect(points()).toBe(before)
+    expect(await points()).toBe(before)
     await page.clock.runFor(1000)
     await eventually(() => modalText(page)).toContain('运动完成，获得10积分')
-    expect(points()).toBe(before + 10)
+    expect(await points()).toBe(before + 10)
     await page.getByTestId('modal').getByText('确定').click()
     await eventually(() => squat.textContent()).toContain('今日已完成')
   })

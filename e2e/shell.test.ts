@@ -46,13 +46,16 @@ describe('the shell', () => {
 
   it('runs nothing that an article carries: scripts and handlers are dropped before it is shown', async () => {
     const { page } = await journey.phone()
-    const id = journey.service.db
-      .prepare('INSERT INTO articles (title, content, created_at) VALUES (?, ?, ?)')
-      .run(
-        '带脚本的文章',
-        '<p>正文</p><script>window.hacked = 1</script><img src="/none.png" onerror="window.hacked = 2"><svg onload="window.hacked = 3"></svg><a href="javascript:window.hacked=4">点我</a>',
-        Date.now(),
-      ).lastInsertRowid
+    const { id } = await journey.service.db
+      .insertInto('articles')
+      .values({
+        title: '带脚本的文章',
+        content:
+          '<p>正文</p><script>window.hacked = 1</script><img src="/none.png" onerror="window.hacked = 2"><svg onload="window.hacked = 3"></svg><a href="javascript:window.hacked=4">点我</a>',
+        created_at: Date.now(),
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
     await page.goto(`/pages/help/detail?id=${id}`)
     await eventually(() => topPage(page).getByTestId('article').textContent()).toContain('正文')
     await topPage(page).getByText('点我').click()

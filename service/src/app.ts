@@ -5,7 +5,7 @@ import { existsSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify'
 import fastifyStatic from '@fastify/static'
-import { openDb, sql, type Db } from './db'
+import { openStore, type Db, type Dialect } from './db/store'
 import { calls as allCalls } from './calls'
 import type { Call, CallContext, SessionUser } from './calls/call'
 import { ServiceError, checkSigned, digest, envelope, text, type Envelope, type Fields } from './protocol'
@@ -33,6 +33,7 @@ export interface ServiceOptions {
 export interface Service {
   app: FastifyInstance
   db: Db
+  dialect: Dialect
   sms: SmsGateway
   settings: Settings
 }
@@ -44,13 +45,16 @@ function origin(request: FastifyRequest): string {
   return `${request.protocol}://${request.host}`
 }
 
-function sessionUser(db: Db, token: string, now: number): SessionUser {
+async function sessionUser(db: Db, token: string, now: number): Promise<SessionUser> {
   const user = token
-    ? (sql(
-        db,
-        `SELECT users.id, users.username, users.auth, users.disabled FROM sessions JOIN users ON users.id = sessions.user_id
-         WHERE sessions.token_hash = ? AND sessions.ended_at IS NULL AND sessions.expires_at > ?`,
-      ).get(digest(token), now) as SessionUser | undefined)
+    ? await db
+        .selectFrom('sessions')
+        .innerJoin('users', 'users.id', 'sessions.user_id')
+        .select(['users.id', 'users.username', 'users.auth', 'users.disabled'])
+        .where('sessions.token_hash', '=', digest(token))
+        .where('sessions.ended_at', 'is', null)
+        .where('sessions.expires_at', '>', now)
+        .executeTakeFirst()
     : undefined
   if (!user) throw new ServiceError('loginExpired')
   if (user.disabled) throw new ServiceError('accountDisabled')
@@ -66,13 +70,13 @@ export async function buildService(options: ServiceOptions = {}): Promise<Servic
   const calls = new Map(Object.entries(options.calls ?? allCalls))
   if (!existsSync(appDir)) throw new Error(`the built app is missing at ${appDir}: run npm run build`)
 
-  const db = openDb(settings.dbFile)
-  await seed(db, settings, clock())
+  const store = await openStore(settings, (db) => seed(db, settings, clock()))
+  const { db } = store
   const sms = new SmsGateway(options.printSms ?? false)
 
   const app = Fastify({ logger: false, trustProxy: false })
   if (options.logger) logRequests(app, options.logger === true ? process.stdout : options.logger, settings.logLevel)
-  app.addHook('onClose', () => db.close())
+  app.addHook('onClose', () => store.close())
 
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_request, body, done) => {
     done(null, Object.fromEntries(new URLSearchParams(body as string)))
@@ -97,20 +101,14 @@ export async function buildService(options: ServiceOptions = {}): Promise<Servic
       sms,
       now,
       ip: request.ip,
-      viewer: () => {
-        try {
-          return sessionUser(db, text(fields, 'token'), now)
-        } catch {
-          return undefined
-        }
-      },
+      viewer: () => sessionUser(db, text(fields, 'token'), now).catch(() => undefined),
       // only a few calls hand out addresses
       get origin() {
         return origin(request)
       },
     } as CallContext
     if (call.access !== 'public') {
-      ctx.user = sessionUser(db, text(fields, 'token'), now)
+      ctx.user = await sessionUser(db, text(fields, 'token'), now)
       if (call.access === 'certified' && ctx.user.auth !== 1) throw new ServiceError('certificationRequired')
     }
     const result = await call.handle(ctx)
@@ -143,5 +141,5 @@ export async function buildService(options: ServiceOptions = {}): Promise<Servic
     return reply.code(404).send(envelope('unknownCall', '没有这个地址'))
   })
 
-  return { app, db, sms, settings }
+  return { app, db, dialect: store.dialect, sms, settings }
 }

@@ -119,7 +119,7 @@ describe('sessions', () => {
   it('answers 19997 for a disabled account, at its calls and at login', async () => {
     await service.register('13700000002')
     const own = await service.login('13700000002')
-    service.db.prepare("UPDATE users SET disabled = 1 WHERE username = '13700000002'").run()
+    await service.db.updateTable('users').set({ disabled: 1 }).where('username', '=', '13700000002').execute()
     expect((await service.call('getPersonNav', { token: own }, { method: 'GET' })).errorcode).toBe(19997)
     expect((await service.call('login', { username: '13700000002', password: 'secret123' })).errorcode).toBe(19997)
   })
@@ -127,14 +127,14 @@ describe('sessions', () => {
   it('answers 30000 for a call that needs certification until the account is certified', async () => {
     const fresh = await service.login(DEMO_USERNAME, 'zelvora2026')
     expect((await service.call('probeCertified', { token: fresh })).errorcode).toBe(30000)
-    service.db.prepare('UPDATE users SET auth = 1 WHERE username = ?').run(DEMO_USERNAME)
+    await service.db.updateTable('users').set({ auth: 1 }).where('username', '=', DEMO_USERNAME).execute()
     expect(await service.call('probeCertified', { token: fresh })).toMatchObject({ errorcode: 0, data: { ok: true } })
-    service.db.prepare('UPDATE users SET auth = 0 WHERE username = ?').run(DEMO_USERNAME)
+    await service.db.updateTable('users').set({ auth: 0 }).where('username', '=', DEMO_USERNAME).execute()
   })
 
   it('keeps only a digest of each token', async () => {
     const fresh = await service.login(DEMO_USERNAME, 'zelvora2026')
-    const rows = service.db.prepare('SELECT token_hash FROM sessions').all() as { token_hash: string }[]
+    const rows = await service.db.selectFrom('sessions').select('token_hash').execute()
     expect(rows.some((row) => row.token_hash.includes(fresh))).toBe(false)
     expect(token).not.toBe(fresh)
   })

@@ -1,5 +1,6 @@
 // Demo data, created at the first start on an empty database.
-import type { Db } from './db'
+import type { Tables } from './db/schema'
+import { transaction, type Db } from './db/store'
 import { post } from './ledger'
 import { hashPassword } from './passwords'
 import type { Settings } from './settings'
@@ -33,7 +34,7 @@ const personMenu = [
   { title: '退出登录', icon: 'logout', url: 'logout' },
 ]
 
-const homeGrid = [
+const homeGrid: { grid: 'items' | 'project_items'; imgpath: string; url: string }[] = [
   { grid: 'items', imgpath: '/storage/grid/task_qiandao.png', url: '/pages/games/qiandao' },
   { grid: 'items', imgpath: '/storage/grid/task_sports.png', url: '/pages/games/sports' },
   { grid: 'items', imgpath: '/storage/grid/task_news.png', url: '/pages/news/index' },
@@ -48,29 +49,44 @@ const homeGrid = [
  * rule in the reward calls promises what that rule credits; `reward` is the figure of the
  * others (points, or cents).
  */
-const tasks: { title: string; imgpath: string; type: string; url: string; reward_type: string; reward?: number; action: string | null }[] = [
-  { title: '每日签到', imgpath: '/storage/task/qiandao.png', type: 'qiandao', url: '/pages/games/qiandao', reward_type: 'jifen', action: 'qiandao' },
-  { title: '微信分享', imgpath: '/storage/task/wxshare.png', type: 'wxshare', url: '/pages/games/wxshare', reward_type: 'jifen', action: 'wxshare' },
-  {
-    title: '步数兑换能量',
-    imgpath: '/storage/task/energy.png',
-    type: 'nengliang',
-    url: '/pages/index/index',
-    reward_type: 'jifen',
-    action: 'nengliang',
-  },
-  { title: '运动加油站', imgpath: '/storage/task/sports.png', type: 'sports', url: '/pages/games/sports', reward_type: 'jifen', action: 'sports' },
-  { title: '阅读资讯', imgpath: '/storage/task/news.png', type: 'read', url: '/pages/news/index', reward_type: 'jifen', reward: 5, action: 'read' },
-  {
-    title: '邀请好友注册',
-    imgpath: '/storage/task/invite.png',
-    type: 'invite',
-    url: '/pages/user/recommend',
-    reward_type: 'money',
-    reward: 500,
-    action: null,
-  },
-]
+const tasks: { title: string; imgpath: string; type: string; url: string; reward_type: 'jifen' | 'money'; reward?: number; action: string | null }[] =
+  [
+    {
+      title: '每日签到',
+      imgpath: '/storage/task/qiandao.png',
+      type: 'qiandao',
+      url: '/pages/games/qiandao',
+      reward_type: 'jifen',
+      action: 'qiandao',
+    },
+    {
+      title: '微信分享',
+      imgpath: '/storage/task/wxshare.png',
+      type: 'wxshare',
+      url: '/pages/games/wxshare',
+      reward_type: 'jifen',
+      action: 'wxshare',
+    },
+    {
+      title: '步数兑换能量',
+      imgpath: '/storage/task/energy.png',
+      type: 'nengliang',
+      url: '/pages/index/index',
+      reward_type: 'jifen',
+      action: 'nengliang',
+    },
+    { title: '运动加油站', imgpath: '/storage/task/sports.png', type: 'sports', url: '/pages/games/sports', reward_type: 'jifen', action: 'sports' },
+    { title: '阅读资讯', imgpath: '/storage/task/news.png', type: 'read', url: '/pages/news/index', reward_type: 'jifen', reward: 5, action: 'read' },
+    {
+      title: '邀请好友注册',
+      imgpath: '/storage/task/invite.png',
+      type: 'invite',
+      url: '/pages/user/recommend',
+      reward_type: 'money',
+      reward: 500,
+      action: null,
+    },
+  ]
 
 const sports = [
   { name: '慢跑', photo: '/storage/sports/run.png', jifen: 30, num: 30 },
@@ -87,60 +103,94 @@ const accountMenu = [
   { title: '支付密码', icon: 'pwd_pay', url: '/pages/user/repaywd' },
 ]
 
-function isEmpty(db: Db, table: string): boolean {
-  return (db.prepare(`SELECT COUNT(*) AS count FROM ${table}`).get() as { count: number }).count === 0
+async function isEmpty(db: Db, table: keyof Tables): Promise<boolean> {
+  const row = await db
+    .selectFrom(table)
+    .select((eb) => eb.fn.countAll<number>().as('count'))
+    .executeTakeFirstOrThrow()
+  return row.count === 0
 }
 
 /** Fills each part of the demo data that is still empty, so a migrated database gets the new parts too. */
 export async function seed(db: Db, settings: Settings, now: number): Promise<void> {
-  if (isEmpty(db, 'users')) await seedAccountsAndContent(db, settings, now)
-  db.transaction(() => {
-    if (isEmpty(db, 'home_grid')) {
-      const add = db.prepare('INSERT INTO home_grid (grid, imgpath, url, sort) VALUES (?, ?, ?, ?)')
-      homeGrid.forEach((cell, index) => add.run(cell.grid, cell.imgpath, cell.url, index))
+  if (await isEmpty(db, 'users')) await seedAccountsAndContent(db, settings, now)
+  await transaction(db, async (trx) => {
+    if (await isEmpty(trx, 'home_grid')) {
+      await trx
+        .insertInto('home_grid')
+        .values(homeGrid.map((cell, sort) => ({ ...cell, sort })))
+        .execute()
     }
-    if (isEmpty(db, 'tasks')) {
-      const add = db.prepare('INSERT INTO tasks (title, imgpath, type, url, reward_type, reward, action, sort) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
-      tasks.forEach((task, index) => add.run(task.title, task.imgpath, task.type, task.url, task.reward_type, task.reward ?? 0, task.action, index))
+    if (await isEmpty(trx, 'tasks')) {
+      await trx
+        .insertInto('tasks')
+        .values(tasks.map((task, sort) => ({ ...task, reward: task.reward ?? 0, sort })))
+        .execute()
     }
-    if (isEmpty(db, 'sports')) {
-      const add = db.prepare('INSERT INTO sports (name, photo, jifen, num, sort) VALUES (?, ?, ?, ?, ?)')
-      sports.forEach((item, index) => add.run(item.name, item.photo, item.jifen, item.num, index))
+    if (await isEmpty(trx, 'sports')) {
+      await trx
+        .insertInto('sports')
+        .values(sports.map((item, sort) => ({ ...item, sort })))
+        .execute()
     }
-  })()
+  })
 }
 
 async function seedAccountsAndContent(db: Db, settings: Settings, now: number): Promise<void> {
   const inviterHash = await hashPassword(settings.demoPassword, settings.scryptN)
   const demoHash = await hashPassword(settings.demoPassword, settings.scryptN)
 
-  db.transaction(() => {
-    const addUser = db.prepare(
-      `INSERT INTO users (username, password_hash, nickname, parent_id, reg_ip, is_invest, created_at)
-       VALUES (?, ?, ?, ?, '127.0.0.1', ?, ?)`,
-    )
-    const inviter = addUser.run(DEMO_INVITER, inviterHash, '推荐人小王', null, 1, now).lastInsertRowid as number
-    const demo = addUser.run(DEMO_USERNAME, demoHash, '演示用户', inviter, 1, now).lastInsertRowid as number
-    post(db, demo, 'money', 1_234_50, 'recharge', '演示充值', now)
-    post(db, demo, 'money', 12_80, 'income', '项目收益', now)
-    post(db, demo, 'jifen', 1_200, 'welcome', '新手奖励', now)
-    post(db, demo, 'growth', 350, 'welcome', '新手成长值', now)
+  await transaction(db, async (trx) => {
+    const addUser = async (username: string, password_hash: string, nickname: string, parent_id: number | null) =>
+      (
+        await trx
+          .insertInto('users')
+          .values({ username, password_hash, nickname, parent_id, reg_ip: '127.0.0.1', is_invest: 1, created_at: now })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+      ).id
+    const inviter = await addUser(DEMO_INVITER, inviterHash, '推荐人小王', null)
+    const demo = await addUser(DEMO_USERNAME, demoHash, '演示用户', inviter)
+    await post(trx, demo, 'money', 1_234_50, 'recharge', '演示充值', now)
+    await post(trx, demo, 'money', 12_80, 'income', '项目收益', now)
+    await post(trx, demo, 'jifen', 1_200, 'welcome', '新手奖励', now)
+    await post(trx, demo, 'growth', 350, 'welcome', '新手成长值', now)
 
-    const addClass = db.prepare('INSERT INTO help_classes (id, name, icon, sort, in_help_grid) VALUES (?, ?, ?, ?, ?)')
-    helpClasses.forEach((c, index) => addClass.run(c.id, c.name, c.icon, index, c.inHelpGrid ? 1 : 0))
-    const addArticle = db.prepare('INSERT INTO articles (type, class_id, title, content, hot, sort, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)')
-    ;[...typedArticles, ...classArticles].forEach((a, index) =>
-      addArticle.run(a.type ?? null, a.classId ?? null, a.title, a.content, a.hot ? 1 : 0, index, now),
-    )
-
-    const addBanner = db.prepare('INSERT INTO banners (type, path, url, sort) VALUES (?, ?, ?, ?)')
-    banners.forEach((b, index) => addBanner.run(b.type, b.path, b.url, index))
-    const addNav = db.prepare('INSERT INTO nav_items (menu, title, icon, url, sort) VALUES (?, ?, ?, ?, ?)')
-    personMenu.forEach((item, index) => addNav.run('person', item.title, item.icon, item.url, index))
-    accountMenu.forEach((item, index) => addNav.run('account', item.title, item.icon, item.url, index))
-
-    const addSetting = db.prepare('INSERT INTO info_set (key, value) VALUES (?, ?)')
-    addSetting.run('service', '/storage/pages/service.html')
-    addSetting.run('app', '/storage/pages/app.html')
-  })()
+    await trx
+      .insertInto('help_classes')
+      .values(helpClasses.map((c, sort) => ({ id: c.id, name: c.name, icon: c.icon, sort, in_help_grid: c.inHelpGrid ? 1 : 0 })))
+      .execute()
+    await trx
+      .insertInto('articles')
+      .values(
+        [...typedArticles, ...classArticles].map((a, sort) => ({
+          type: a.type ?? null,
+          class_id: a.classId ?? null,
+          title: a.title,
+          content: a.content,
+          hot: a.hot ? 1 : 0,
+          sort,
+          created_at: now,
+        })),
+      )
+      .execute()
+    await trx
+      .insertInto('banners')
+      .values(banners.map((b, sort) => ({ ...b, sort })))
+      .execute()
+    await trx
+      .insertInto('nav_items')
+      .values([
+        ...personMenu.map((item, sort) => ({ menu: 'person' as const, ...item, sort })),
+        ...accountMenu.map((item, sort) => ({ menu: 'account' as const, ...item, sort })),
+      ])
+      .execute()
+    await trx
+      .insertInto('info_set')
+      .values([
+        { key: 'service', value: '/storage/pages/service.html' },
+        { key: 'app', value: '/storage/pages/app.html' },
+      ])
+      .execute()
+  })
 }

@@ -15,6 +15,8 @@ export interface Settings {
   host: string
   /** the SQLite file; ':memory:' in tests */
   dbFile: string
+  /** a postgres:// address: the store is that PostgreSQL database instead of the file */
+  databaseUrl?: string
   /** the demo account's password, created with the demo data */
   demoPassword: string
   /** how long a login lasts */
@@ -33,6 +35,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     port: Number(env.PORT ?? 8080),
     host: env.HOST ?? '127.0.0.1',
     dbFile: env.ZELVORA_DB ?? 'data/zelvora.db',
+    databaseUrl: databaseUrl(env.DATABASE_URL),
     demoPassword: env.ZELVORA_DEMO_PASSWORD ?? 'zelvora2026',
     sessionDays: Number(env.ZELVORA_SESSION_DAYS ?? 7),
     clockSkewSeconds: 300,
@@ -64,4 +67,10 @@ function logLevel(value: string | undefined): LogLevel {
   const level = logLevels.find((name) => name === value)
   if (!level) throw new Error(`LOG_LEVEL must be one of ${logLevels.join(', ')}, not "${value}"`)
   return level
+}
+
+function databaseUrl(value: string | undefined): string | undefined {
+  if (!value) return undefined
+  if (!/^postgres(ql)?:\/\//.test(value)) throw new Error('DATABASE_URL must be a postgres:// address')
+  return value
 }

@@ -3,7 +3,10 @@
 import { mkdtempSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { randomBytes } from 'node:crypto'
+import pg from 'pg'
 import { buildService, type ServiceOptions } from '../src/app'
+import type { Dialect } from '../src/db/store'
 import { signature, type Envelope, type Fields } from '../src/protocol'
 
 export const START = Date.UTC(2026, 11, 23, 4, 0, 0) // 12:00 in Beijing
@@ -22,12 +25,43 @@ export interface CallOptions {
 /** The lowest scrypt cost the settings take: hashes at the default cost would make most of the suite's time. */
 export const TEST_SCRYPT_N = 2 ** 10
 
+/** The store the suite runs on: SQLite, or (in its second run) the PostgreSQL server of ZELVORA_TEST_PG. */
+export const TEST_STORE: Dialect = process.env.ZELVORA_TEST_STORE === 'postgres' ? 'postgres' : 'sqlite'
+
+/**
+ * A fresh, empty database for one service: in memory on SQLite; on PostgreSQL a schema of its
+ * own on the test server, dropped again when the service closes.
+ */
+export async function freshStore(): Promise<{ databaseUrl?: string; drop(): Promise<void> }> {
+  if (TEST_STORE === 'sqlite') return { drop: async () => {} }
+  const server = process.env.ZELVORA_TEST_PG
+  if (!server) throw new Error('ZELVORA_TEST_STORE=postgres needs ZELVORA_TEST_PG, the address of a PostgreSQL server')
+  const schema = `test_${randomBytes(6).toString('hex')}`
+  const admin = new pg.Client({ connectionString: server })
+  await admin.connect()
+  await admin.query(`CREATE SCHEMA ${schema}`)
+  await admin.end()
+  const url = new URL(server)
+  url.searchParams.set('options', `-c search_path=${schema}`)
+  return {
+    databaseUrl: url.toString(),
+    async drop() {
+      const client = new pg.Client({ connectionString: server })
+      await client.connect()
+      await client.query(`DROP SCHEMA ${schema} CASCADE`)
+      await client.end()
+    },
+  }
+}
+
 export async function testService(options: ServiceOptions = {}) {
   const appDir = mkdtempSync(join(tmpdir(), 'zelvora-app-'))
   writeFileSync(join(appDir, 'index.html'), '<!doctype html><div id="app"></div>')
   let now = START
-  const settings = { scryptN: TEST_SCRYPT_N, ...options.settings }
+  const store = await freshStore()
+  const settings = { scryptN: TEST_SCRYPT_N, databaseUrl: store.databaseUrl, ...options.settings }
   const service = await buildService({ appDir, clock: () => now, ...options, settings })
+  service.app.addHook('onClose', () => store.drop())
 
   async function call(api: string, fields: Fields = {}, options: CallOptions = {}): Promise<Envelope> {
     const method = options.method ?? 'POST'

@@ -65,7 +65,7 @@ describe('reg', () => {
     const code = await codeFor()
     const reply = await reg({ code, imei: '861234567890123', oaid: 'oaid-1' })
     expect(reply).toMatchObject({ errorcode: 0, message: '注册成功' })
-    const user = service.db.prepare('SELECT * FROM users WHERE username = ?').get(PHONE) as Record<string, string>
+    const user = await service.db.selectFrom('users').selectAll().where('username', '=', PHONE).executeTakeFirstOrThrow()
     expect(user).toMatchObject({ imei: '861234567890123', oaid: 'oaid-1', reg_ip: '127.0.0.1' })
     // at the cost the settings give (tests run at a low one)
     expect(user.password_hash!.split('$').slice(0, 4)).toEqual(['scrypt', String(TEST_SCRYPT_N), '8', '1'])
@@ -89,7 +89,7 @@ describe('reg', () => {
     const reply = await reg(fields(code === '000000' ? '000001' : code))
     expect(reply.errorcode).toBe(1)
     expect(reply.message).toMatch(message)
-    expect(service.db.prepare('SELECT COUNT(*) AS n FROM users WHERE username = ?').get(PHONE)).toEqual({ n: 0 })
+    expect(await service.db.selectFrom('users').select('id').where('username', '=', PHONE).execute()).toEqual([])
   })
 
   it('takes a code once, and not after 10 minutes', async () => {
@@ -112,9 +112,12 @@ describe('reg', () => {
   it('links an inviter that exists', async () => {
     const code = await codeFor()
     expect((await reg({ code, parentuno: '13800000000' })).errorcode).toBe(0)
-    const row = service.db.prepare('SELECT p.username AS parent FROM users u JOIN users p ON p.id = u.parent_id WHERE u.username = ?').get(PHONE) as {
-      parent: string
-    }
+    const row = await service.db
+      .selectFrom('users as u')
+      .innerJoin('users as p', 'p.id', 'u.parent_id')
+      .select('p.username as parent')
+      .where('u.username', '=', PHONE)
+      .executeTakeFirstOrThrow()
     expect(row.parent).toBe('13800000000')
   })
 
@@ -195,6 +198,6 @@ describe('reset', () => {
 describe('reyun_int', () => {
   it('keeps the identifiers the device reports', async () => {
     expect((await service.call('reyun_int', { imei: '861234567890123', oaid: '' })).errorcode).toBe(0)
-    expect(service.db.prepare('SELECT imei, oaid FROM devices').all()).toEqual([{ imei: '861234567890123', oaid: '' }])
+    expect(await service.db.selectFrom('devices').select(['imei', 'oaid']).execute()).toEqual([{ imei: '861234567890123', oaid: '' }])
   })
 })

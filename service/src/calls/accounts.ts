@@ -1,6 +1,7 @@
 // Accounts: SMS codes, registration, device reports, login and password reset.
 import { randomBytes, randomInt } from 'node:crypto'
-import { sql, type Db } from '../db'
+import { sql } from 'kysely'
+import { transaction, type Db } from '../db/store'
 import { hashPassword, verifyPassword } from '../passwords'
 import { ServiceError, digest, refuse, text } from '../protocol'
 import type { CallContext, CallTable } from './call'
@@ -29,70 +30,107 @@ function newPassword(ctx: CallContext): string {
   return password
 }
 
-/** Takes the newest code of the number if it matches; a code serves once. */
-function useCode(db: Db, phone: string, code: string, now: number): void {
-  const row = sql(
-    db,
-    'SELECT id, code_hash, expires_at, attempts, used_at FROM sms_codes WHERE phone = ? ORDER BY sent_at DESC, id DESC LIMIT 1',
-  ).get(phone) as { id: number; code_hash: string; expires_at: number; attempts: number; used_at: number | null } | undefined
+/** Takes the newest code of the number if it matches; a code serves once, even to two calls at once. */
+async function useCode(db: Db, phone: string, code: string, now: number): Promise<void> {
+  const row = await db
+    .selectFrom('sms_codes')
+    .select(['id', 'code_hash', 'expires_at', 'attempts', 'used_at'])
+    .where('phone', '=', phone)
+    .orderBy('sent_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst()
   if (!code) refuse('请输入验证码')
   if (!row || row.used_at !== null || row.expires_at <= now || row.attempts >= CODE_ATTEMPTS) refuse('验证码已失效，请重新获取')
   if (row.code_hash !== digest(`${phone}:${code}`)) {
-    sql(db, 'UPDATE sms_codes SET attempts = attempts + 1 WHERE id = ?').run(row.id)
+    await db
+      .updateTable('sms_codes')
+      .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
+      .where('id', '=', row.id)
+      .execute()
     refuse('验证码错误')
   }
-  sql(db, 'UPDATE sms_codes SET used_at = ? WHERE id = ?').run(now, row.id)
+  const used = await db.updateTable('sms_codes').set({ used_at: now }).where('id', '=', row.id).where('used_at', 'is', null).executeTakeFirst()
+  if (Number(used.numUpdatedRows) !== 1) refuse('验证码已失效，请重新获取')
 }
 
 function findUser(db: Db, username: string) {
-  return sql(db, 'SELECT id, password_hash, disabled FROM users WHERE username = ?').get(username) as
-    { id: number; password_hash: string; disabled: number } | undefined
+  return db.selectFrom('users').select(['id', 'password_hash', 'disabled']).where('username', '=', username).executeTakeFirst()
 }
 
-/** Five failures within 15 minutes lock the number for the next 15 minutes. */
-function recordFailure(db: Db, phone: string, now: number): void {
-  sql(db, 'INSERT INTO login_failures (phone, at) VALUES (?, ?)').run(phone, now)
-  const recent = sql(db, 'SELECT COUNT(*) AS count FROM login_failures WHERE phone = ? AND at > ?').get(phone, now - LOCK_WINDOW_MS) as {
-    count: number
-  }
-  if (recent.count < LOCK_AFTER_FAILURES) return
-  sql(db, 'INSERT INTO login_locks (phone, until) VALUES (?, ?) ON CONFLICT (phone) DO UPDATE SET until = excluded.until').run(
-    phone,
-    now + LOCK_WINDOW_MS,
-  )
-  sql(db, 'DELETE FROM login_failures WHERE phone = ?').run(phone)
+/**
+ * Lets one more login attempt of the number through, or refuses it: at most five attempts
+ * within the window reach the password check, however many come at once on however many
+ * instances, because one conditional statement counts them before any password is checked.
+ */
+async function admitAttempt(db: Db, phone: string, now: number): Promise<boolean> {
+  const windowOver = sql<boolean>`login_guards.window_start <= ${now - LOCK_WINDOW_MS}`
+  const admitted = await db
+    .insertInto('login_guards')
+    .values({ phone, window_start: now, attempts: 1, locked_until: 0 })
+    .onConflict((conflict) =>
+      conflict
+        .column('phone')
+        .doUpdateSet({
+          window_start: sql`CASE WHEN ${windowOver} THEN ${now} ELSE login_guards.window_start END`,
+          attempts: sql`CASE WHEN ${windowOver} THEN 1 ELSE login_guards.attempts + 1 END`,
+        })
+        .where(sql<boolean>`login_guards.locked_until <= ${now} AND (${windowOver} OR login_guards.attempts < ${LOCK_AFTER_FAILURES})`),
+    )
+    .returning('attempts')
+    .executeTakeFirst()
+  return admitted !== undefined
+}
+
+/** A wrong password: the fifth of the window locks the number for the next 15 minutes. */
+async function recordFailure(db: Db, phone: string, now: number): Promise<void> {
+  await db
+    .updateTable('login_guards')
+    .set({ locked_until: now + LOCK_WINDOW_MS, attempts: 0, window_start: now })
+    .where('phone', '=', phone)
+    .where('attempts', '>=', LOCK_AFTER_FAILURES)
+    .execute()
 }
 
 /** A new session; the token goes to the client, only its digest stays here. */
-export function startSession(db: Db, userId: number, now: number, days: number): string {
+export async function startSession(db: Db, userId: number, now: number, days: number): Promise<string> {
   const token = randomBytes(32).toString('base64url')
-  sql(db, 'INSERT INTO sessions (user_id, token_hash, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
-    userId,
-    digest(token),
-    now,
-    now + days * 24 * 60 * MINUTE,
-  )
+  await db
+    .insertInto('sessions')
+    .values({ user_id: userId, token_hash: digest(token), created_at: now, expires_at: now + days * 24 * 60 * MINUTE })
+    .execute()
   return token
 }
 
 export const accountCalls: CallTable<'accounts'> = {
   getcode: {
     access: 'public',
-    handle(ctx) {
+    async handle(ctx) {
       const phone = mobileNumber(ctx, 'phone')
-      const recent = sql(ctx.db, 'SELECT COUNT(*) AS count, MAX(sent_at) AS last FROM sms_codes WHERE phone = ? AND sent_at > ?').get(
-        phone,
-        ctx.now - 60 * MINUTE,
-      ) as { count: number; last: number | null }
-      if (recent.last !== null && ctx.now - recent.last < RESEND_GAP_MS) refuse('验证码发送过于频繁，请稍后再试')
+      // One statement takes the number's send slot: of two at once, or on two instances, one gets it.
+      const slot = await ctx.db
+        .insertInto('sms_senders')
+        .values({ phone, last_sent_at: ctx.now })
+        .onConflict((conflict) =>
+          conflict
+            .column('phone')
+            .doUpdateSet({ last_sent_at: ctx.now })
+            .where('sms_senders.last_sent_at', '<=', ctx.now - RESEND_GAP_MS),
+        )
+        .executeTakeFirst()
+      if (Number(slot.numInsertedOrUpdatedRows ?? 0) !== 1) refuse('验证码发送过于频繁，请稍后再试')
+      const recent = await ctx.db
+        .selectFrom('sms_codes')
+        .select((eb) => eb.fn.countAll<number>().as('count'))
+        .where('phone', '=', phone)
+        .where('sent_at', '>', ctx.now - 60 * MINUTE)
+        .executeTakeFirstOrThrow()
       if (recent.count >= CODES_PER_HOUR) refuse('今日获取验证码次数过多，请一小时后再试')
       const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
-      sql(ctx.db, 'INSERT INTO sms_codes (phone, code_hash, sent_at, expires_at) VALUES (?, ?, ?, ?)').run(
-        phone,
-        digest(`${phone}:${code}`),
-        ctx.now,
-        ctx.now + CODE_LIFETIME_MS,
-      )
+      await ctx.db
+        .insertInto('sms_codes')
+        .values({ phone, code_hash: digest(`${phone}:${code}`), sent_at: ctx.now, expires_at: ctx.now + CODE_LIFETIME_MS })
+        .execute()
       ctx.sms.send(phone, code, ctx.now)
       return { message: '验证码已发送' }
     },
@@ -107,34 +145,43 @@ export const accountCalls: CallTable<'accounts'> = {
       const parentuno = text(ctx.fields, 'parentuno').trim()
       const imei = text(ctx.fields, 'imei')
       const oaid = text(ctx.fields, 'oaid')
-      if (findUser(ctx.db, username)) refuse('该手机号已注册')
+      if (await findUser(ctx.db, username)) refuse('该手机号已注册')
       let parentId: number | null = null
       if (parentuno) {
-        const parent = findUser(ctx.db, parentuno)
+        const parent = await findUser(ctx.db, parentuno)
         if (!parent) refuse('推荐人不存在')
         parentId = parent.id
       }
       // Hash before the transaction: it is slow, and the database must not wait for it.
       const passwordHash = await hashPassword(password, ctx.settings.scryptN)
       // A wrong code counts as an attempt, so the code check commits on its own.
-      useCode(ctx.db, username, code, ctx.now)
-      const created = sql(
-        ctx.db,
-        `INSERT INTO users (username, password_hash, nickname, parent_id, reg_ip, imei, oaid, created_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT (username) DO NOTHING`,
-      ).run(username, passwordHash, `用户${username.slice(-4)}`, parentId, ctx.ip, imei, oaid, ctx.now)
-      if (created.changes === 0) refuse('该手机号已注册')
+      await useCode(ctx.db, username, code, ctx.now)
+      const created = await ctx.db
+        .insertInto('users')
+        .values({
+          username,
+          password_hash: passwordHash,
+          nickname: `用户${username.slice(-4)}`,
+          parent_id: parentId,
+          reg_ip: ctx.ip,
+          imei,
+          oaid,
+          created_at: ctx.now,
+        })
+        .onConflict((conflict) => conflict.column('username').doNothing())
+        .executeTakeFirst()
+      if (Number(created.numInsertedOrUpdatedRows ?? 0) === 0) refuse('该手机号已注册')
       return { message: '注册成功' }
     },
   },
 
   reyun_int: {
     access: 'public',
-    handle(ctx) {
+    async handle(ctx) {
       const imei = text(ctx.fields, 'imei')
       const oaid = text(ctx.fields, 'oaid')
       if (!imei && !oaid) refuse('没有设备信息')
-      sql(ctx.db, 'INSERT INTO devices (imei, oaid, ip, reported_at) VALUES (?, ?, ?, ?)').run(imei, oaid, ctx.ip, ctx.now)
+      await ctx.db.insertInto('devices').values({ imei, oaid, ip: ctx.ip, reported_at: ctx.now }).execute()
       return {}
     },
   },
@@ -145,16 +192,16 @@ export const accountCalls: CallTable<'accounts'> = {
       const username = text(ctx.fields, 'username')
       const password = text(ctx.fields, 'password')
       if (!username || !password) refuse('请输入手机号和密码')
-      const lock = sql(ctx.db, 'SELECT until FROM login_locks WHERE phone = ?').get(username) as { until: number } | undefined
-      if (lock && lock.until > ctx.now) refuse('密码错误次数过多，请15分钟后再试')
-      const user = findUser(ctx.db, username)
+      if (!(await admitAttempt(ctx.db, username, ctx.now))) refuse('密码错误次数过多，请15分钟后再试')
+      const user = await findUser(ctx.db, username)
       if (!user || !(await verifyPassword(password, user.password_hash))) {
-        recordFailure(ctx.db, username, ctx.now)
+        await recordFailure(ctx.db, username, ctx.now)
         refuse('手机号或密码错误')
       }
       if (user.disabled) throw new ServiceError('accountDisabled')
-      sql(ctx.db, 'DELETE FROM login_failures WHERE phone = ?').run(username)
-      const token = startSession(ctx.db, user.id, ctx.now, ctx.settings.sessionDays)
+      // The right password clears the count of this window.
+      await ctx.db.updateTable('login_guards').set({ attempts: 0 }).where('phone', '=', username).execute()
+      const token = await startSession(ctx.db, user.id, ctx.now, ctx.settings.sessionDays)
       return { message: '登录成功', data: { username, token } }
     },
   },
@@ -165,16 +212,15 @@ export const accountCalls: CallTable<'accounts'> = {
       const username = mobileNumber(ctx, 'username')
       const code = text(ctx.fields, 'code')
       const password = newPassword(ctx)
-      const user = findUser(ctx.db, username)
+      const user = await findUser(ctx.db, username)
       if (!user) refuse('该手机号未注册')
       const passwordHash = await hashPassword(password, ctx.settings.scryptN)
-      useCode(ctx.db, username, code, ctx.now)
-      ctx.db.transaction(() => {
-        sql(ctx.db, 'UPDATE users SET password_hash = ? WHERE id = ?').run(passwordHash, user.id)
-        sql(ctx.db, 'UPDATE sessions SET ended_at = ? WHERE user_id = ? AND ended_at IS NULL').run(ctx.now, user.id)
-        sql(ctx.db, 'DELETE FROM login_failures WHERE phone = ?').run(username)
-        sql(ctx.db, 'DELETE FROM login_locks WHERE phone = ?').run(username)
-      })()
+      await useCode(ctx.db, username, code, ctx.now)
+      await transaction(ctx.db, async (trx) => {
+        await trx.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', user.id).execute()
+        await trx.updateTable('sessions').set({ ended_at: ctx.now }).where('user_id', '=', user.id).where('ended_at', 'is', null).execute()
+        await trx.deleteFrom('login_guards').where('phone', '=', username).execute()
+      })
       return { message: '密码重置成功' }
     },
   },

@@ -1,6 +1,6 @@
 // What a call handler is given and what it answers.
 import type { CallArea, CallName } from '../../../api/callNames'
-import type { Db } from '../db'
+import type { Db } from '../db/store'
 import type { Fields } from '../protocol'
 import type { Settings } from '../settings'
 import type { SmsGateway } from '../sms'
@@ -26,7 +26,7 @@ export interface CallContext {
   /** the logged-in user, for calls that need a login */
   user: SessionUser
   /** for public calls that say more to a logged-in user: the user of the `token` field, if it names a live session */
-  viewer(): SessionUser | undefined
+  viewer(): Promise<SessionUser | undefined>
 }
 
 export interface CallResult {

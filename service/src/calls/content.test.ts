@@ -70,7 +70,7 @@ describe('articles', () => {
   })
 
   it('names only pictures it serves inside article texts', async () => {
-    const rows = service.db.prepare('SELECT content FROM articles').all() as { content: string }[]
+    const rows = await service.db.selectFrom('articles').select('content').execute()
     for (const { content } of rows) for (const [, src] of content.matchAll(/src="([^"]+)"/g)) expect(stored(src!)).toBe(true)
   })
 })

@@ -1,5 +1,4 @@
 // Banners, settings, articles and help: the service's texts and pictures.
-import { sql } from '../db'
 import { beijingTime } from '../format'
 import { refuse, text } from '../protocol'
 import type { CallContext, CallTable } from './call'
@@ -16,8 +15,8 @@ function article(row: ArticleRow) {
   return { id: row.id, title: row.title, content: row.content, create_time: beijingTime(row.created_at) }
 }
 
-function articleList(ctx: CallContext, where: string, ...params: unknown[]) {
-  return sql(ctx.db, `SELECT id, title FROM articles WHERE ${where} ORDER BY sort, id`).all(...params)
+function articleRows(ctx: CallContext) {
+  return ctx.db.selectFrom('articles').select(['id', 'title']).orderBy('sort').orderBy('id')
 }
 
 /** Setting values that are paths of this service become full addresses on the caller's origin. */
@@ -25,21 +24,26 @@ function absolute(ctx: CallContext, value: string): string {
   return value.startsWith('/') ? ctx.origin + value : value
 }
 
+/** An id the way the store keeps it; anything else finds nothing. */
+function idOf(value: string): number {
+  return /^\d{1,15}$/.test(value) ? Number(value) : 0
+}
+
 export const contentCalls: CallTable<'content'> = {
   getBanners: {
     access: 'public',
-    handle(ctx) {
+    async handle(ctx) {
       const type = text(ctx.fields, 'type')
-      const list = sql(ctx.db, 'SELECT path, url FROM banners WHERE type = ? ORDER BY sort, id').all(type)
+      const list = await ctx.db.selectFrom('banners').select(['path', 'url']).where('type', '=', type).orderBy('sort').orderBy('id').execute()
       return { data: { list } }
     },
   },
 
   getInfoSet: {
     access: 'public',
-    handle(ctx) {
+    async handle(ctx) {
       const key = text(ctx.fields, 'key')
-      const row = sql(ctx.db, 'SELECT value FROM info_set WHERE key = ?').get(key) as { value: string } | undefined
+      const row = await ctx.db.selectFrom('info_set').select('value').where('key', '=', key).executeTakeFirst()
       if (!row) refuse('没有这项设置')
       return { data: { value: absolute(ctx, row.value) } }
     },
@@ -47,18 +51,18 @@ export const contentCalls: CallTable<'content'> = {
 
   getArticle: {
     access: 'public',
-    handle(ctx) {
+    async handle(ctx) {
       const id = text(ctx.fields, 'id')
       const type = text(ctx.fields, 'type')
-      const row = (
-        id
-          ? sql(ctx.db, 'SELECT id, title, content, class_id, created_at FROM articles WHERE id = ?').get(id)
-          : sql(ctx.db, 'SELECT id, title, content, class_id, created_at FROM articles WHERE type = ?').get(type)
-      ) as ArticleRow | undefined
-      if (!row || (!id && !type)) refuse('文章不存在')
+      if (!id && !type) refuse('文章不存在')
+      const query = ctx.db.selectFrom('articles').select(['id', 'title', 'content', 'class_id', 'created_at'])
+      const row: ArticleRow | undefined = await (id ? query.where('id', '=', idOf(id)) : query.where('type', '=', type)).executeTakeFirst()
+      if (!row) refuse('文章不存在')
       const data: Record<string, unknown> = { articleInfo: article(row) }
       if (id) {
-        const classify = row.class_id ? sql(ctx.db, 'SELECT name FROM help_classes WHERE id = ?').get(row.class_id) : undefined
+        const classify = row.class_id
+          ? await ctx.db.selectFrom('help_classes').select('name').where('id', '=', row.class_id).executeTakeFirst()
+          : undefined
         data.classifyInfo = classify ?? { name: '' }
       }
       return { data }
@@ -67,19 +71,27 @@ export const contentCalls: CallTable<'content'> = {
 
   getHelpList: {
     access: 'public',
-    handle(ctx) {
-      const classifyList = sql(ctx.db, 'SELECT id, name, icon FROM help_classes WHERE in_help_grid = 1 ORDER BY sort, id').all()
-      return { data: { classifyList, articleList: articleList(ctx, 'hot = 1') } }
+    async handle(ctx) {
+      const classifyList = await ctx.db
+        .selectFrom('help_classes')
+        .select(['id', 'name', 'icon'])
+        .where('in_help_grid', '=', 1)
+        .orderBy('sort')
+        .orderBy('id')
+        .execute()
+      const articleList = await articleRows(ctx).where('hot', '=', 1).execute()
+      return { data: { classifyList, articleList } }
     },
   },
 
   getHelpClassify: {
     access: 'public',
-    handle(ctx) {
-      const id = text(ctx.fields, 'id')
-      const classifyInfo = sql(ctx.db, 'SELECT id, name FROM help_classes WHERE id = ?').get(id)
+    async handle(ctx) {
+      const id = idOf(text(ctx.fields, 'id'))
+      const classifyInfo = await ctx.db.selectFrom('help_classes').select(['id', 'name']).where('id', '=', id).executeTakeFirst()
       if (!classifyInfo) refuse('分类不存在')
-      return { data: { classifyInfo, articleList: articleList(ctx, 'class_id = ?', id) } }
+      const articleList = await articleRows(ctx).where('class_id', '=', id).execute()
+      return { data: { classifyInfo, articleList } }
     },
   },
 }

@@ -19,16 +19,19 @@ afterEach(() => service.app.close())
 const act = (api: string, fields: Record<string, unknown> = {}) => service.call(api, { token, ...fields })
 const get = (api: string, fields: Record<string, unknown> = {}) => service.call(api, { token, ...fields }, { method: 'GET' })
 
-function points(): number {
-  return (service.db.prepare('SELECT jifen FROM users WHERE username = ?').get(PHONE) as { jifen: number }).jifen
+async function points(): Promise<number> {
+  return (await service.db.selectFrom('users').select('jifen').where('username', '=', PHONE).executeTakeFirstOrThrow()).jifen
 }
 
 function ledger() {
   return service.db
-    .prepare(
-      "SELECT l.amount, l.balance_after, l.kind FROM ledger l JOIN users u ON u.id = l.user_id WHERE u.username = ? AND l.account = 'jifen' ORDER BY l.id",
-    )
-    .all(PHONE) as { amount: number; balance_after: number; kind: string }[]
+    .selectFrom('ledger as l')
+    .innerJoin('users as u', 'u.id', 'l.user_id')
+    .select(['l.amount', 'l.balance_after', 'l.kind'])
+    .where('u.username', '=', PHONE)
+    .where('l.account', '=', 'jifen')
+    .orderBy('l.id')
+    .execute()
 }
 
 describe('once a day in Beijing time', () => {
@@ -37,14 +40,14 @@ describe('once a day in Beijing time', () => {
     { api: 'doWxshare', message: '分享成功，获得5积分', again: '今天已经分享过了，明天再来吧', gain: 5 },
   ])('$api credits its points with a ledger row, once until Beijing midnight', async ({ api, message, again, gain }) => {
     expect(await act(api)).toMatchObject({ errorcode: 0, message })
-    expect(points()).toBe(gain)
-    expect(ledger()).toEqual([{ amount: gain, balance_after: gain, kind: api === 'doQiandao' ? 'qiandao' : 'wxshare' }])
+    expect(await points()).toBe(gain)
+    expect(await ledger()).toEqual([{ amount: gain, balance_after: gain, kind: api === 'doQiandao' ? 'qiandao' : 'wxshare' }])
 
     service.advance(12 * HOUR - MINUTE) // 23:59 in Beijing
     expect(await act(api)).toMatchObject({ errorcode: 1, message: again })
     service.advance(2 * MINUTE) // 00:01 the next day
     expect((await act(api)).errorcode).toBe(0)
-    expect(points()).toBe(2 * gain)
+    expect(await points()).toBe(2 * gain)
   })
 
   it('tells days apart by Beijing time, not UTC', () => {
@@ -54,16 +57,16 @@ describe('once a day in Beijing time', () => {
 
   it('needs a login: the placeholder token answers 200000 and credits nothing', async () => {
     expect((await service.call('doQiandao', { token: 'token' })).errorcode).toBe(200000)
-    expect(points()).toBe(0)
+    expect(await points()).toBe(0)
   })
 })
 
 describe('the step-energy exchange', () => {
   it('turns the reading into points at 100 steps a point, once a day', async () => {
     expect(await act('doNengliang', { nengliang: '1234' })).toMatchObject({ errorcode: 0, message: '兑换成功，1234步能量兑换了12积分' })
-    expect(points()).toBe(12)
+    expect(await points()).toBe(12)
     expect((await act('doNengliang', { nengliang: '5000' })).message).toBe('今天的能量已经兑换过了，明天再来吧')
-    expect(points()).toBe(12)
+    expect(await points()).toBe(12)
   })
 
   it.each([
@@ -74,7 +77,7 @@ describe('the step-energy exchange', () => {
     { name: 'empty', nengliang: '' },
   ])('refuses a reading that is $name', async ({ nengliang }) => {
     expect(await act('doNengliang', { nengliang })).toMatchObject({ errorcode: 1, message: '步数读数无效，无法兑换' })
-    expect(ledger()).toEqual([])
+    expect(await ledger()).toEqual([])
   })
 
   it.each([
@@ -84,7 +87,7 @@ describe('the step-energy exchange', () => {
     { steps: '999999999', points: NENGLIANG_DAILY_CAP, message: '兑换成功，999999999步能量兑换了50积分（每天最多50积分）' },
   ])('pays at most $points points a day: $steps steps', async ({ steps, points: credited, message }) => {
     expect(await act('doNengliang', { nengliang: steps })).toMatchObject({ errorcode: 0, message })
-    expect(ledger()).toEqual([{ amount: credited, balance_after: credited, kind: 'nengliang' }])
+    expect(await ledger()).toEqual([{ amount: credited, balance_after: credited, kind: 'nengliang' }])
   })
 
   it("refuses fewer steps than one point, and lets the day's exchange wait for more", async () => {
@@ -130,14 +133,14 @@ describe('the task list', () => {
     const task = (await tasks()).find((item) => item.type === type)!
     expect(task.reward_type).toBe('jifen')
     await claim()
-    expect(points()).toBe(Number(task.reward))
+    expect(await points()).toBe(Number(task.reward))
     expect((await tasks()).find((item) => item.type === type)!.status).toBe(3)
   })
 
   it('keeps its promises in a database of older figures and when the exercises change', async () => {
     // the figure an earlier seed stored
-    service.db.prepare("UPDATE tasks SET reward = 30 WHERE action = 'sports'").run()
-    service.db.prepare("INSERT INTO sports (name, photo, jifen, num) VALUES ('俯卧撑', '/storage/sports/squat.png', 7, 5)").run()
+    await service.db.updateTable('tasks').set({ reward: 30 }).where('action', '=', 'sports').execute()
+    await service.db.insertInto('sports').values({ name: '俯卧撑', photo: '/storage/sports/squat.png', jifen: 7, num: 5 }).execute()
     const total = (await sports()).reduce((sum, item) => sum + item.jifen, 0)
     expect(total).not.toBe(30)
     expect((await tasks()).find((item) => item.type === 'sports')!.reward).toBe(String(total))
@@ -158,7 +161,7 @@ describe('exercises', () => {
     const run = list[0]!
     expect(run).toMatchObject({ status: 0, status_str: '开始运动' })
     expect(await act('doSports', { sports_id: run.id })).toMatchObject({ errorcode: 0, message: `运动完成，获得${run.jifen}积分` })
-    expect(points()).toBe(run.jifen)
+    expect(await points()).toBe(run.jifen)
     expect((await act('doSports', { sports_id: run.id })).message).toBe('今天已经完成过这项运动了')
     expect(((await get('getSports')).data.list as { id: number; status: number }[]).find((item) => item.id === run.id)).toMatchObject({
       status: 1,

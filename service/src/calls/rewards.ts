@@ -1,6 +1,6 @@
 // Daily rewards: the home grids, sign-in, sharing, the step-energy exchange, the task list
 // and the exercises. Each daily action counts once a Beijing calendar day.
-import { sql, type Db } from '../db'
+import { transaction, type Db } from '../db/store'
 import { beijingTime, yuan } from '../format'
 import { post } from '../ledger'
 import { refuse, text } from '../protocol'
@@ -20,28 +20,31 @@ export function beijingDay(now: number): string {
 }
 
 /** Records the action for today; false when it was already done today. */
-function markToday(db: Db, userId: number, action: string, now: number): boolean {
-  const done = sql(db, 'INSERT INTO daily_actions (user_id, action, day, at) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING').run(
-    userId,
-    action,
-    beijingDay(now),
-    now,
-  )
-  return done.changes === 1
+async function markToday(db: Db, userId: number, action: string, now: number): Promise<boolean> {
+  const done = await db
+    .insertInto('daily_actions')
+    .values({ user_id: userId, action, day: beijingDay(now), at: now })
+    .onConflict((conflict) => conflict.doNothing())
+    .executeTakeFirst()
+  return Number(done.numInsertedOrUpdatedRows ?? 0) === 1
 }
 
 /** A once-a-day action that earns points: both happen together or not at all. */
-function rewardOnce(ctx: CallContext, action: string, points: number, note: string, alreadyDone: string): void {
-  ctx.db.transaction(() => {
-    if (!markToday(ctx.db, ctx.user.id, action, ctx.now)) refuse(alreadyDone)
-    post(ctx.db, ctx.user.id, 'jifen', points, action, note, ctx.now)
-  })()
+function rewardOnce(ctx: CallContext, action: string, points: number, note: string, alreadyDone: string): Promise<void> {
+  return transaction(ctx.db, async (trx) => {
+    // The day's unique key decides: of two at once, one inserts and the other finds it taken.
+    if (!(await markToday(trx, ctx.user.id, action, ctx.now))) refuse(alreadyDone)
+    await post(trx, ctx.user.id, 'jifen', points, action, note, ctx.now)
+  })
 }
 
-function doneToday(ctx: CallContext): Set<string> {
-  const rows = sql(ctx.db, 'SELECT action FROM daily_actions WHERE user_id = ? AND day = ?').all(ctx.user.id, beijingDay(ctx.now)) as {
-    action: string
-  }[]
+async function doneToday(ctx: CallContext): Promise<Set<string>> {
+  const rows = await ctx.db
+    .selectFrom('daily_actions')
+    .select('action')
+    .where('user_id', '=', ctx.user.id)
+    .where('day', '=', beijingDay(ctx.now))
+    .execute()
   return new Set(rows.map((row) => row.action))
 }
 
@@ -53,8 +56,8 @@ interface SportRow {
   num: number
 }
 
-function allSports(ctx: CallContext): SportRow[] {
-  return sql(ctx.db, 'SELECT id, name, photo, jifen, num FROM sports ORDER BY sort, id').all() as SportRow[]
+function allSports(ctx: CallContext): Promise<SportRow[]> {
+  return ctx.db.selectFrom('sports').select(['id', 'name', 'photo', 'jifen', 'num']).orderBy('sort').orderBy('id').execute()
 }
 
 const sportAction = (item: SportRow) => `sports:${item.id}`
@@ -62,16 +65,17 @@ const sportAction = (item: SportRow) => `sports:${item.id}`
 export const rewardCalls: CallTable<'rewards'> = {
   getIndexTasks: {
     access: 'public',
-    handle(ctx) {
-      const grid = (name: string) => sql(ctx.db, 'SELECT imgpath, url FROM home_grid WHERE grid = ? ORDER BY sort, id').all(name)
-      return { data: { items: grid('items'), project_items: grid('project_items') } }
+    async handle(ctx) {
+      const grid = (name: 'items' | 'project_items') =>
+        ctx.db.selectFrom('home_grid').select(['imgpath', 'url']).where('grid', '=', name).orderBy('sort').orderBy('id').execute()
+      return { data: { items: await grid('items'), project_items: await grid('project_items') } }
     },
   },
 
   getWxshareInfo: {
     access: 'public',
-    handle(ctx) {
-      const viewer = ctx.viewer()
+    async handle(ctx) {
+      const viewer = await ctx.viewer()
       const link = viewer ? `${ctx.origin}/pages/reg/reg?invite=${viewer.username}` : `${ctx.origin}/pages/reg/reg`
       return { data: { wxshareInfo: `我在用 Zelvora，每天签到、走路都能赚积分，积分还能兑换好礼！快来和我一起：${link}` } }
     },
@@ -79,23 +83,23 @@ export const rewardCalls: CallTable<'rewards'> = {
 
   doQiandao: {
     access: 'login',
-    handle(ctx) {
-      rewardOnce(ctx, 'qiandao', QIANDAO_POINTS, '每日签到', '今天已经签到过了，明天再来吧')
+    async handle(ctx) {
+      await rewardOnce(ctx, 'qiandao', QIANDAO_POINTS, '每日签到', '今天已经签到过了，明天再来吧')
       return { message: `签到成功，获得${QIANDAO_POINTS}积分` }
     },
   },
 
   doWxshare: {
     access: 'login',
-    handle(ctx) {
-      rewardOnce(ctx, 'wxshare', WXSHARE_POINTS, '微信分享', '今天已经分享过了，明天再来吧')
+    async handle(ctx) {
+      await rewardOnce(ctx, 'wxshare', WXSHARE_POINTS, '微信分享', '今天已经分享过了，明天再来吧')
       return { message: `分享成功，获得${WXSHARE_POINTS}积分` }
     },
   },
 
   doNengliang: {
     access: 'login',
-    handle(ctx) {
+    async handle(ctx) {
       // The reading is the step count as the phone's counter reports it.
       const reading = text(ctx.fields, 'nengliang').trim()
       if (!/^\d{1,9}$/.test(reading)) refuse('步数读数无效，无法兑换')
@@ -103,7 +107,7 @@ export const rewardCalls: CallTable<'rewards'> = {
       const earned = Math.floor(steps / STEPS_PER_POINT)
       if (earned < 1) refuse(`能量不足${STEPS_PER_POINT}步，暂时不能兑换`)
       const points = Math.min(earned, NENGLIANG_DAILY_CAP)
-      rewardOnce(ctx, 'nengliang', points, `${steps}步能量兑换`, '今天的能量已经兑换过了，明天再来吧')
+      await rewardOnce(ctx, 'nengliang', points, `${steps}步能量兑换`, '今天的能量已经兑换过了，明天再来吧')
       const capped = earned > points ? `（每天最多${NENGLIANG_DAILY_CAP}积分）` : ''
       return { message: `兑换成功，${steps}步能量兑换了${points}积分${capped}` }
     },
@@ -111,9 +115,9 @@ export const rewardCalls: CallTable<'rewards'> = {
 
   getTaskList: {
     access: 'login',
-    handle(ctx) {
-      const done = doneToday(ctx)
-      const sports = allSports(ctx)
+    async handle(ctx) {
+      const done = await doneToday(ctx)
+      const sports = await allSports(ctx)
       // The exercise task is one claim for all of the day's exercises: done once every one is.
       if (sports.length > 0 && sports.every((item) => done.has(sportAction(item)))) done.add('sports')
       // A task of an action with a rule here promises what the rule credits, not a figure of its own.
@@ -123,15 +127,12 @@ export const rewardCalls: CallTable<'rewards'> = {
         ['nengliang', NENGLIANG_DAILY_CAP],
         ['sports', sports.reduce((sum, item) => sum + item.jifen, 0)],
       ])
-      const rows = sql(ctx.db, 'SELECT imgpath, title, type, url, reward_type, reward, action FROM tasks ORDER BY sort, id').all() as {
-        imgpath: string
-        title: string
-        type: string
-        url: string
-        reward_type: string
-        reward: number
-        action: string | null
-      }[]
+      const rows = await ctx.db
+        .selectFrom('tasks')
+        .select(['imgpath', 'title', 'type', 'url', 'reward_type', 'reward', 'action'])
+        .orderBy('sort')
+        .orderBy('id')
+        .execute()
       const taskList = rows.map(({ action, reward, ...task }) => {
         const points = action === null ? undefined : ruledPoints.get(action)
         return {
@@ -146,9 +147,9 @@ export const rewardCalls: CallTable<'rewards'> = {
 
   getSports: {
     access: 'login',
-    handle(ctx) {
-      const done = doneToday(ctx)
-      const list = allSports(ctx).map((item) => {
+    async handle(ctx) {
+      const done = await doneToday(ctx)
+      const list = (await allSports(ctx)).map((item) => {
         const finished = done.has(sportAction(item))
         return { ...item, status: finished ? 1 : 0, status_str: finished ? '今日已完成' : '开始运动' }
       })
@@ -158,23 +159,20 @@ export const rewardCalls: CallTable<'rewards'> = {
 
   doSports: {
     access: 'login',
-    handle(ctx) {
+    async handle(ctx) {
       const id = text(ctx.fields, 'sports_id')
-      const item = sql(ctx.db, 'SELECT id, name, photo, jifen, num FROM sports WHERE id = ?').get(id) as SportRow | undefined
+      const item = /^\d{1,15}$/.test(id)
+        ? await ctx.db.selectFrom('sports').select(['id', 'name', 'photo', 'jifen', 'num']).where('id', '=', Number(id)).executeTakeFirst()
+        : undefined
       if (!item) refuse('没有这项运动')
       const action = sportAction(item)
-      const today = sql(ctx.db, 'SELECT 1 FROM daily_actions WHERE user_id = ? AND action = ? AND day = ?').get(
-        ctx.user.id,
-        action,
-        beijingDay(ctx.now),
-      )
+      const reports = ctx.db.selectFrom('daily_actions').where('user_id', '=', ctx.user.id).where('action', '=', action)
+      const today = await reports.select('at').where('day', '=', beijingDay(ctx.now)).executeTakeFirst()
       if (today) refuse('今天已经完成过这项运动了')
-      const last = sql(ctx.db, 'SELECT MAX(at) AS at FROM daily_actions WHERE user_id = ? AND action = ?').get(ctx.user.id, action) as {
-        at: number | null
-      }
+      const last = await reports.select((eb) => eb.fn.max('at').as('at')).executeTakeFirstOrThrow()
       // An exercise takes its minutes: a report sooner than that after the last one is no exercise.
       if (last.at !== null && ctx.now - last.at < item.num * MINUTE) refuse('运动时间不足，请完成后再领取')
-      rewardOnce(ctx, action, item.jifen, item.name, '今天已经完成过这项运动了')
+      await rewardOnce(ctx, action, item.jifen, item.name, '今天已经完成过这项运动了')
       return { message: `运动完成，获得${item.jifen}积分` }
     },
   },

@@ -48,11 +48,9 @@ describe('getUserInfo', () => {
   })
 
   it('counts income by Beijing day and week', async () => {
-    const user = service.db.prepare('SELECT id FROM users WHERE username = ?').get(DEMO_USERNAME) as { id: number }
-    service.db.transaction(() => {
-      post(service.db, user.id, 'money', 100, 'income', 'Monday', START - 2 * DAY) // Monday 21 Dec, 12:00 Beijing
-      post(service.db, user.id, 'money', 1000, 'income', 'last week', START - 4 * DAY)
-    })()
+    const user = await service.db.selectFrom('users').select('id').where('username', '=', DEMO_USERNAME).executeTakeFirstOrThrow()
+    await post(service.db, user.id, 'money', 100, 'income', 'Monday', START - 2 * DAY) // Monday 21 Dec, 12:00 Beijing
+    await post(service.db, user.id, 'money', 1000, 'income', 'last week', START - 4 * DAY)
     expect(await userInfo()).toMatchObject({ income_today: '12.80', income_week: '13.80', income: '23.80', money: '1258.30' })
   })
 

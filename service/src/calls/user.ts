@@ -1,5 +1,5 @@
 // The user record and the two service-built menus of the user centre.
-import { sql } from '../db'
+import { sql } from 'kysely'
 import { beijingTime, maskIdCard, maskPhone, yuan } from '../format'
 import { ServiceError, text } from '../protocol'
 import type { CallContext, CallTable } from './call'
@@ -37,22 +37,39 @@ interface RecordRow {
   income: number
 }
 
-// One statement for the whole record: the account, its inviter and its income (today, this week, in all).
-const RECORD = `
-  SELECT u.username, u.nickname, u.avatar, p.username AS parent_username, u.reg_ip, u.money_cents, u.jifen,
-         u.yuebao_cents, u.growth, u.is_invest, u.auth, u.name, u.idcard, u.alipay_name, u.alipay_account, u.created_at,
-         COALESCE(SUM(CASE WHEN l.created_at >= ? THEN l.amount END), 0) AS income_today,
-         COALESCE(SUM(CASE WHEN l.created_at >= ? THEN l.amount END), 0) AS income_week,
-         COALESCE(SUM(l.amount), 0) AS income
-  FROM users u
-  LEFT JOIN users p ON p.id = u.parent_id
-  LEFT JOIN ledger l ON l.user_id = u.id AND l.account = 'money' AND l.kind = 'income'
-  WHERE u.id = ?
-  GROUP BY u.id`
-
-function userRecord(ctx: CallContext): Record<string, unknown> {
+/** One statement for the whole record: the account, its inviter and its income (today, this week, in all). */
+async function userRecord(ctx: CallContext): Promise<Record<string, unknown>> {
   const { today, week } = periodStarts(ctx.now)
-  const row = sql(ctx.db, RECORD).get(today, week, ctx.user.id) as RecordRow
+  const income = (since?: number) =>
+    sql<number>`COALESCE(SUM(${since === undefined ? sql.ref('l.amount') : sql`CASE WHEN l.created_at >= ${since} THEN l.amount END`}), 0)`
+  const row: RecordRow = await ctx.db
+    .selectFrom('users as u')
+    .leftJoin('users as p', 'p.id', 'u.parent_id')
+    .leftJoin('ledger as l', (join) => join.onRef('l.user_id', '=', 'u.id').on('l.account', '=', 'money').on('l.kind', '=', 'income'))
+    .select([
+      'u.username',
+      'u.nickname',
+      'u.avatar',
+      'p.username as parent_username',
+      'u.reg_ip',
+      'u.money_cents',
+      'u.jifen',
+      'u.yuebao_cents',
+      'u.growth',
+      'u.is_invest',
+      'u.auth',
+      'u.name',
+      'u.idcard',
+      'u.alipay_name',
+      'u.alipay_account',
+      'u.created_at',
+      income(today).as('income_today'),
+      income(week).as('income_week'),
+      income().as('income'),
+    ])
+    .where('u.id', '=', ctx.user.id)
+    .groupBy(['u.id', 'p.username'])
+    .executeTakeFirstOrThrow()
   return {
     username: row.username,
     nickname: row.nickname,
@@ -79,19 +96,19 @@ function userRecord(ctx: CallContext): Record<string, unknown> {
 }
 
 function menu(ctx: CallContext, name: 'person' | 'account') {
-  return sql(ctx.db, 'SELECT title, icon, url FROM nav_items WHERE menu = ? ORDER BY sort, id').all(name)
+  return ctx.db.selectFrom('nav_items').select(['title', 'icon', 'url']).where('menu', '=', name).orderBy('sort').orderBy('id').execute()
 }
 
 export const userCalls: CallTable<'user'> = {
   getUserInfo: {
     access: 'login',
-    handle(ctx) {
+    async handle(ctx) {
       // A token of one account sent with the name of another is no login of either.
       const username = text(ctx.fields, 'username')
       if (username && username !== ctx.user.username) throw new ServiceError('loginExpired')
-      return { data: { userinfo: userRecord(ctx) } }
+      return { data: { userinfo: await userRecord(ctx) } }
     },
   },
-  getPersonNav: { access: 'login', handle: (ctx) => ({ data: { list: menu(ctx, 'person') } }) },
-  getAccountNav: { access: 'login', handle: (ctx) => ({ data: { list: menu(ctx, 'account') } }) },
+  getPersonNav: { access: 'login', handle: async (ctx) => ({ data: { list: await menu(ctx, 'person') } }) },
+  getAccountNav: { access: 'login', handle: async (ctx) => ({ data: { list: await menu(ctx, 'account') } }) },
 }

@@ -1,0 +1,176 @@
+// The schema, one numbered step at a time, the same steps on both stores. Each step moves the
+// schema one version on; never edit a step that has shipped.
+import { sql, type CreateTableBuilder, type Kysely } from 'kysely'
+
+export type Dialect = 'sqlite' | 'postgres'
+type Step = (db: Kysely<unknown>, dialect: Dialect) => Promise<void>
+
+/** A table with an id the store counts up. */
+function withId(db: Kysely<unknown>, dialect: Dialect, table: string): CreateTableBuilder<string, 'id'> {
+  return db.schema.createTable(table).addColumn('id', dialect === 'postgres' ? 'bigserial' : 'integer', (column) => column.primaryKey())
+}
+
+const text = 'text'
+/** cents, points and milliseconds outgrow 32 bits */
+const big = 'bigint'
+const small = 'integer'
+
+export const migrations: Step[] = [
+  async (db, dialect) => {
+    await withId(db, dialect, 'users')
+      .addColumn('username', text, (c) => c.notNull().unique())
+      .addColumn('password_hash', text, (c) => c.notNull())
+      .addColumn('pay_password_hash', text)
+      .addColumn('nickname', text, (c) => c.notNull())
+      .addColumn('avatar', text, (c) => c.notNull().defaultTo(''))
+      .addColumn('parent_id', big, (c) => c.references('users.id'))
+      .addColumn('reg_ip', text, (c) => c.notNull().defaultTo(''))
+      .addColumn('imei', text, (c) => c.notNull().defaultTo(''))
+      .addColumn('oaid', text, (c) => c.notNull().defaultTo(''))
+      .addColumn('money_cents', big, (c) => c.notNull().defaultTo(0))
+      .addColumn('jifen', big, (c) => c.notNull().defaultTo(0))
+      .addColumn('yuebao_cents', big, (c) => c.notNull().defaultTo(0))
+      .addColumn('growth', big, (c) => c.notNull().defaultTo(0))
+      .addColumn('is_invest', small, (c) => c.notNull().defaultTo(0))
+      .addColumn('auth', small, (c) => c.notNull().defaultTo(0))
+      .addColumn('name', text, (c) => c.notNull().defaultTo(''))
+      .addColumn('idcard', text, (c) => c.notNull().defaultTo(''))
+      .addColumn('alipay_name', text, (c) => c.notNull().defaultTo(''))
+      .addColumn('alipay_account', text, (c) => c.notNull().defaultTo(''))
+      .addColumn('disabled', small, (c) => c.notNull().defaultTo(0))
+      .addColumn('created_at', big, (c) => c.notNull())
+      .execute()
+    await withId(db, dialect, 'sessions')
+      .addColumn('user_id', big, (c) => c.notNull().references('users.id'))
+      .addColumn('token_hash', text, (c) => c.notNull().unique())
+      .addColumn('created_at', big, (c) => c.notNull())
+      .addColumn('expires_at', big, (c) => c.notNull())
+      .addColumn('ended_at', big)
+      .execute()
+    await db.schema.createIndex('sessions_user').on('sessions').column('user_id').execute()
+    await withId(db, dialect, 'sms_codes')
+      .addColumn('phone', text, (c) => c.notNull())
+      .addColumn('code_hash', text, (c) => c.notNull())
+      .addColumn('sent_at', big, (c) => c.notNull())
+      .addColumn('expires_at', big, (c) => c.notNull())
+      .addColumn('attempts', small, (c) => c.notNull().defaultTo(0))
+      .addColumn('used_at', big)
+      .execute()
+    await db.schema.createIndex('sms_codes_phone').on('sms_codes').columns(['phone', 'sent_at']).execute()
+    await db.schema
+      .createTable('login_failures')
+      .addColumn('phone', text, (c) => c.notNull())
+      .addColumn('at', big, (c) => c.notNull())
+      .execute()
+    await db.schema.createIndex('login_failures_phone').on('login_failures').columns(['phone', 'at']).execute()
+    await db.schema
+      .createTable('login_locks')
+      .addColumn('phone', text, (c) => c.primaryKey())
+      .addColumn('until', big, (c) => c.notNull())
+      .execute()
+    await withId(db, dialect, 'devices')
+      .addColumn('imei', text, (c) => c.notNull())
+      .addColumn('oaid', text, (c) => c.notNull())
+      .addColumn('ip', text, (c) => c.notNull())
+      .addColumn('reported_at', big, (c) => c.notNull())
+      .execute()
+    // Every change of a balance writes a row here in the same transaction.
+    await withId(db, dialect, 'ledger')
+      .addColumn('user_id', big, (c) => c.notNull().references('users.id'))
+      .addColumn('account', text, (c) => c.notNull().check(sql`account IN ('money', 'jifen', 'yuebao', 'growth')`))
+      .addColumn('amount', big, (c) => c.notNull())
+      .addColumn('balance_after', big, (c) => c.notNull())
+      .addColumn('kind', text, (c) => c.notNull())
+      .addColumn('note', text, (c) => c.notNull())
+      .addColumn('created_at', big, (c) => c.notNull())
+      .execute()
+    await db.schema.createIndex('ledger_user').on('ledger').columns(['user_id', 'account', 'created_at']).execute()
+    await withId(db, dialect, 'help_classes')
+      .addColumn('name', text, (c) => c.notNull())
+      .addColumn('icon', text, (c) => c.notNull().defaultTo(''))
+      .addColumn('sort', small, (c) => c.notNull().defaultTo(0))
+      .addColumn('in_help_grid', small, (c) => c.notNull().defaultTo(1))
+      .execute()
+    await withId(db, dialect, 'articles')
+      .addColumn('type', text, (c) => c.unique())
+      .addColumn('class_id', big, (c) => c.references('help_classes.id'))
+      .addColumn('title', text, (c) => c.notNull())
+      .addColumn('content', text, (c) => c.notNull())
+      .addColumn('hot', small, (c) => c.notNull().defaultTo(0))
+      .addColumn('sort', small, (c) => c.notNull().defaultTo(0))
+      .addColumn('created_at', big, (c) => c.notNull())
+      .execute()
+    await withId(db, dialect, 'banners')
+      .addColumn('type', text, (c) => c.notNull())
+      .addColumn('path', text, (c) => c.notNull())
+      .addColumn('url', text, (c) => c.notNull())
+      .addColumn('sort', small, (c) => c.notNull().defaultTo(0))
+      .execute()
+    await db.schema.createIndex('banners_type').on('banners').columns(['type', 'sort']).execute()
+    await withId(db, dialect, 'nav_items')
+      .addColumn('menu', text, (c) => c.notNull().check(sql`menu IN ('person', 'account')`))
+      .addColumn('title', text, (c) => c.notNull())
+      .addColumn('icon', text, (c) => c.notNull())
+      .addColumn('url', text, (c) => c.notNull())
+      .addColumn('sort', small, (c) => c.notNull().defaultTo(0))
+      .execute()
+    await db.schema
+      .createTable('info_set')
+      .addColumn('key', text, (c) => c.primaryKey())
+      .addColumn('value', text, (c) => c.notNull())
+      .execute()
+  },
+
+  async (db, dialect) => {
+    // What a user has done on a Beijing calendar day: each action counts once a day.
+    await db.schema
+      .createTable('daily_actions')
+      .addColumn('user_id', big, (c) => c.notNull().references('users.id'))
+      .addColumn('action', text, (c) => c.notNull())
+      .addColumn('day', text, (c) => c.notNull())
+      .addColumn('at', big, (c) => c.notNull())
+      .addPrimaryKeyConstraint('daily_actions_key', ['user_id', 'action', 'day'])
+      .execute()
+    await withId(db, dialect, 'home_grid')
+      .addColumn('grid', text, (c) => c.notNull().check(sql`grid IN ('items', 'project_items')`))
+      .addColumn('imgpath', text, (c) => c.notNull())
+      .addColumn('url', text, (c) => c.notNull())
+      .addColumn('sort', small, (c) => c.notNull().defaultTo(0))
+      .execute()
+    await withId(db, dialect, 'tasks')
+      .addColumn('title', text, (c) => c.notNull())
+      .addColumn('imgpath', text, (c) => c.notNull())
+      .addColumn('type', text, (c) => c.notNull().defaultTo(''))
+      .addColumn('url', text, (c) => c.notNull())
+      .addColumn('reward_type', text, (c) => c.notNull().check(sql`reward_type IN ('jifen', 'money')`))
+      .addColumn('reward', big, (c) => c.notNull())
+      .addColumn('action', text)
+      .addColumn('sort', small, (c) => c.notNull().defaultTo(0))
+      .execute()
+    await withId(db, dialect, 'sports')
+      .addColumn('name', text, (c) => c.notNull())
+      .addColumn('photo', text, (c) => c.notNull())
+      .addColumn('jifen', big, (c) => c.notNull())
+      .addColumn('num', small, (c) => c.notNull())
+      .addColumn('sort', small, (c) => c.notNull().defaultTo(0))
+      .execute()
+  },
+
+  async (db) => {
+    // Limits that hold across instances: one row a number, changed by one conditional statement.
+    await db.schema
+      .createTable('sms_senders')
+      .addColumn('phone', text, (c) => c.primaryKey())
+      .addColumn('last_sent_at', big, (c) => c.notNull())
+      .execute()
+    await db.schema
+      .createTable('login_guards')
+      .addColumn('phone', text, (c) => c.primaryKey())
+      .addColumn('window_start', big, (c) => c.notNull())
+      .addColumn('attempts', small, (c) => c.notNull())
+      .addColumn('locked_until', big, (c) => c.notNull())
+      .execute()
+    await db.schema.dropTable('login_failures').execute()
+    await db.schema.dropTable('login_locks').execute()
+  },
+]

@@ -1,0 +1,181 @@
+// The tables, as the queries see them. Money is in cents and points in whole points; times
+// are milliseconds since 1970. Every number comes back as a JavaScript number on both stores.
+import type { Generated, Insertable, Selectable } from 'kysely'
+
+export interface UsersTable {
+  id: Generated<number>
+  username: string
+  password_hash: string
+  pay_password_hash: string | null
+  nickname: string
+  avatar: Generated<string>
+  parent_id: number | null
+  reg_ip: Generated<string>
+  imei: Generated<string>
+  oaid: Generated<string>
+  money_cents: Generated<number>
+  jifen: Generated<number>
+  yuebao_cents: Generated<number>
+  growth: Generated<number>
+  is_invest: Generated<number>
+  auth: Generated<number>
+  name: Generated<string>
+  idcard: Generated<string>
+  alipay_name: Generated<string>
+  alipay_account: Generated<string>
+  disabled: Generated<number>
+  created_at: number
+}
+
+export interface SessionsTable {
+  id: Generated<number>
+  user_id: number
+  token_hash: string
+  created_at: number
+  expires_at: number
+  ended_at: number | null
+}
+
+export interface SmsCodesTable {
+  id: Generated<number>
+  phone: string
+  code_hash: string
+  sent_at: number
+  expires_at: number
+  attempts: Generated<number>
+  used_at: number | null
+}
+
+/** One row a number: when its last code went out, so two instances never send within the gap. */
+export interface SmsSendersTable {
+  phone: string
+  last_sent_at: number
+}
+
+/** One row a number: the login attempts of its current window, and the lock they led to. */
+export interface LoginGuardsTable {
+  phone: string
+  window_start: number
+  attempts: number
+  locked_until: number
+}
+
+export interface DevicesTable {
+  id: Generated<number>
+  imei: string
+  oaid: string
+  ip: string
+  reported_at: number
+}
+
+export interface LedgerTable {
+  id: Generated<number>
+  user_id: number
+  account: 'money' | 'jifen' | 'yuebao' | 'growth'
+  amount: number
+  balance_after: number
+  kind: string
+  note: string
+  created_at: number
+}
+
+export interface HelpClassesTable {
+  id: Generated<number>
+  name: string
+  icon: Generated<string>
+  sort: Generated<number>
+  in_help_grid: Generated<number>
+}
+
+export interface ArticlesTable {
+  id: Generated<number>
+  type: string | null
+  class_id: number | null
+  title: string
+  content: string
+  hot: Generated<number>
+  sort: Generated<number>
+  created_at: number
+}
+
+export interface BannersTable {
+  id: Generated<number>
+  type: string
+  path: string
+  url: string
+  sort: Generated<number>
+}
+
+export interface NavItemsTable {
+  id: Generated<number>
+  menu: 'person' | 'account'
+  title: string
+  icon: string
+  url: string
+  sort: Generated<number>
+}
+
+export interface InfoSetTable {
+  key: string
+  value: string
+}
+
+export interface DailyActionsTable {
+  user_id: number
+  action: string
+  day: string
+  at: number
+}
+
+export interface HomeGridTable {
+  id: Generated<number>
+  grid: 'items' | 'project_items'
+  imgpath: string
+  url: string
+  sort: Generated<number>
+}
+
+export interface TasksTable {
+  id: Generated<number>
+  title: string
+  imgpath: string
+  type: Generated<string>
+  url: string
+  reward_type: 'jifen' | 'money'
+  /** points, or cents for money */
+  reward: number
+  /** the daily action that completes the task; none for tasks that stay open */
+  action: string | null
+  sort: Generated<number>
+}
+
+export interface SportsTable {
+  id: Generated<number>
+  name: string
+  photo: string
+  jifen: number
+  num: number
+  sort: Generated<number>
+}
+
+export interface Tables {
+  users: UsersTable
+  sessions: SessionsTable
+  sms_codes: SmsCodesTable
+  sms_senders: SmsSendersTable
+  login_guards: LoginGuardsTable
+  devices: DevicesTable
+  ledger: LedgerTable
+  help_classes: HelpClassesTable
+  articles: ArticlesTable
+  banners: BannersTable
+  nav_items: NavItemsTable
+  info_set: InfoSetTable
+  daily_actions: DailyActionsTable
+  home_grid: HomeGridTable
+  tasks: TasksTable
+  sports: SportsTable
+}
+
+export type User = Selectable<UsersTable>
+export type NewArticle = Insertable<ArticlesTable>

@@ -1,0 +1,122 @@
+// The store: one query layer (Kysely) over an SQLite file, the embedded default, or over
+// PostgreSQL when a `postgres://` address is set, for several instances on one database.
+import Database from 'better-sqlite3'
+import { Kysely, PostgresDialect, SqliteDialect, sql, type Transaction } from 'kysely'
+import { mkdirSync } from 'node:fs'
+import { dirname } from 'node:path'
+import pg from 'pg'
+import { migrations, type Dialect } from './migrations'
+import type { Tables } from './schema'
+
+export type Db = Kysely<Tables>
+export type Trx = Transaction<Tables>
+export type { Dialect }
+
+export interface Store {
+  db: Db
+  dialect: Dialect
+  close(): Promise<void>
+}
+
+// PostgreSQL sends bigint and numeric (sums) as text; the code works in numbers and checks each.
+function safeNumber(text: string): number {
+  const value = Number(text)
+  if (!Number.isSafeInteger(value)) throw new Error(`a stored number is not a safe integer: ${text}`)
+  return value
+}
+
+const pgTypes = {
+  getTypeParser(oid: number, format?: 'text' | 'binary') {
+    if (oid === pg.types.builtins.INT8 || oid === pg.types.builtins.NUMERIC) return safeNumber
+    return pg.types.getTypeParser(oid, format)
+  },
+}
+
+function sqliteDb(file: string): Db {
+  if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true })
+  const database = new Database(file)
+  database.pragma('journal_mode = WAL')
+  database.pragma('foreign_keys = ON')
+  database.pragma('busy_timeout = 5000')
+  return new Kysely<Tables>({ dialect: new SqliteDialect({ database }) })
+}
+
+function postgresDb(url: string): Db {
+  return new Kysely<Tables>({ dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: url, types: pgTypes }) }) })
+}
+
+/** Any value for the advisory lock that lets one instance at a time migrate and seed. */
+const PREPARE_LOCK = 73_110_001
+
+/**
+ * Opens the store, brings its schema up to date and runs `prepare` (the seed), both under a
+ * lock on PostgreSQL, so instances starting together migrate and seed once.
+ */
+export async function openStore(where: { databaseUrl?: string; dbFile: string }, prepare: (db: Db) => Promise<void>): Promise<Store> {
+  const dialect: Dialect = where.databaseUrl ? 'postgres' : 'sqlite'
+  const db = where.databaseUrl ? postgresDb(where.databaseUrl) : sqliteDb(where.dbFile)
+  try {
+    if (dialect === 'postgres') {
+      await db.connection().execute(async (connection) => {
+        await sql`SELECT pg_advisory_lock(${PREPARE_LOCK})`.execute(connection)
+        try {
+          await migrate(connection, dialect)
+          await prepare(connection)
+        } finally {
+          await sql`SELECT pg_advisory_unlock(${PREPARE_LOCK})`.execute(connection)
+        }
+      })
+    } else {
+      await migrate(db, dialect)
+      await prepare(db)
+    }
+  } catch (error) {
+    await db.destroy()
+    throw error
+  }
+  return { db, dialect, close: () => db.destroy() }
+}
+
+async function migrate(db: Db, dialect: Dialect): Promise<void> {
+  const any = db as unknown as Kysely<{ schema_migrations: { version: number } }>
+  await any.schema
+    .createTable('schema_migrations')
+    .ifNotExists()
+    .addColumn('version', 'integer', (c) => c.primaryKey())
+    .execute()
+  let done = new Set((await any.selectFrom('schema_migrations').select('version').execute()).map((row) => row.version))
+  if (done.size === 0 && dialect === 'sqlite') {
+    // A file from before this table counted its versions in user_version.
+    const { rows } = await sql<{ user_version: number }>`PRAGMA user_version`.execute(db)
+    const older = rows[0]?.user_version ?? 0
+    for (let version = 1; version <= older; version++) await any.insertInto('schema_migrations').values({ version }).execute()
+    done = new Set(Array.from({ length: older }, (_, index) => index + 1))
+  }
+  for (const [index, step] of migrations.entries()) {
+    const version = index + 1
+    if (done.has(version)) continue
+    await db.transaction().execute(async (trx) => {
+      await step(trx as unknown as Kysely<unknown>, dialect)
+      await (trx as unknown as typeof any).insertInto('schema_migrations').values({ version }).execute()
+    })
+  }
+}
+
+/** PostgreSQL's word for a transaction that lost a race: it is run again from the start. */
+const RETRYABLE = new Set(['40001', '40P01'])
+const ATTEMPTS = 4
+
+/**
+ * Runs `work` in one transaction: all of it or none. A serialisation failure or deadlock runs
+ * it again a few times; after that the failure goes up (the caller answers 50000).
+ */
+export async function transaction<T>(db: Db, work: (trx: Trx) => Promise<T>): Promise<T> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await db.transaction().execute(work)
+    } catch (error) {
+      const code = (error as { code?: unknown }).code
+      if (attempt >= ATTEMPTS || typeof code !== 'string' || !RETRYABLE.has(code)) throw error
+    }
+  }
+}
