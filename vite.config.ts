@@ -9,6 +9,12 @@ import { rpx } from './scripts/postcss-rpx.ts'
 const here = (path: string) => fileURLToPath(new URL(path, import.meta.url))
 const { version } = JSON.parse(readFileSync(here('./package.json'), 'utf8')) as { version: string }
 const devService = process.env.DEV_SERVICE ?? 'http://127.0.0.1:8080'
+const testPostgres = process.env.ZELVORA_TEST_PG
+// Said once, though the config is read again for each project.
+if (process.env.VITEST && !testPostgres && !process.env.ZELVORA_PG_SKIP_SAID) {
+  process.env.ZELVORA_PG_SKIP_SAID = '1'
+  console.log('Service tests on PostgreSQL skipped: set ZELVORA_TEST_PG to a postgres:// server to run them.')
+}
 
 export default defineConfig({
   root: here('./app'),
@@ -42,8 +48,18 @@ export default defineConfig({
       {
         extends: true,
         root: here('./service'),
-        test: { name: 'service', include: ['**/*.test.ts'], environment: 'node' },
+        test: { name: 'service', include: ['**/*.test.ts'], environment: 'node', env: { ZELVORA_TEST_STORE: 'sqlite' } },
       },
+      // The same suite again on PostgreSQL, when a server is named.
+      ...(testPostgres
+        ? [
+            {
+              extends: true as const,
+              root: here('./service'),
+              test: { name: 'service-pg', include: ['**/*.test.ts'], environment: 'node', env: { ZELVORA_TEST_STORE: 'postgres' } },
+            },
+          ]
+        : []),
       {
         root: here('./e2e'),
         test: { name: 'e2e', include: ['**/*.test.ts'], environment: 'node', testTimeout: 60_000, hookTimeout: 60_000 },

@@ -2,24 +2,13 @@ import { existsSync, mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { sql } from 'kysely'
+import { auditLedger } from '../test/audit'
 import { describe, expect, it } from 'vitest'
-import { openStore, type Db } from './db/store'
+import { openStore } from './db/store'
 import { readSettings } from './settings'
 import { seed } from './seed'
 import { defaultStorageDir } from './app'
 import { freshStore, TEST_SCRYPT_N, TEST_STORE } from '../test/testService'
-
-/** Accounts whose balance differs from the sum of their ledger. */
-function ledgerMismatches(db: Db) {
-  const sum = (account: string) => sql`(SELECT COALESCE(SUM(amount), 0) FROM ledger WHERE user_id = u.id AND account = ${account})`
-  return db
-    .selectFrom('users as u')
-    .select('u.username')
-    .where(
-      sql<boolean>`u.money_cents <> ${sum('money')} OR u.jifen <> ${sum('jifen')} OR u.yuebao_cents <> ${sum('yuebao')} OR u.growth <> ${sum('growth')}`,
-    )
-    .execute()
-}
 
 describe('the demo data', () => {
   it('is created once, with every balance equal to its ledger and passwords hashed at the default cost', async () => {
@@ -31,7 +20,7 @@ describe('the demo data', () => {
     const again = await openStore(where, (db) => seed(db, settings, Date.now()))
     const { db } = again
     expect(await db.selectFrom('users').select('username').execute()).toHaveLength(2)
-    expect(await ledgerMismatches(db)).toEqual([])
+    expect(await auditLedger(db)).toEqual([])
     for (const { password_hash } of await db.selectFrom('users').select('password_hash').execute()) {
       expect(password_hash).toMatch(/^scrypt\$131072\$8\$1\$/)
     }

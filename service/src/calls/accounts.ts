@@ -199,8 +199,13 @@ export const accountCalls: CallTable<'accounts'> = {
         refuse('手机号或密码错误')
       }
       if (user.disabled) throw new ServiceError('accountDisabled')
-      // The right password clears the count of this window.
-      await ctx.db.updateTable('login_guards').set({ attempts: 0 }).where('phone', '=', username).execute()
+      // The right password gives its attempt back; the wrong ones of the window still count.
+      await ctx.db
+        .updateTable('login_guards')
+        .set((eb) => ({ attempts: eb('attempts', '-', 1) }))
+        .where('phone', '=', username)
+        .where('attempts', '>', 0)
+        .execute()
       const token = await startSession(ctx.db, user.id, ctx.now, ctx.settings.sessionDays)
       return { message: '登录成功', data: { username, token } }
     },
