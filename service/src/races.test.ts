@@ -7,8 +7,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildService, type Service } from './app'
 import { signature, type Envelope, type Fields } from './protocol'
 import { LOCK_AFTER_FAILURES } from './calls/accounts'
+import { migrations } from './db/migrations'
+import { DEMO_INVITER, DEMO_USERNAME } from './seed'
 import { auditLedger } from '../test/audit'
-import { freshStore, TEST_SCRYPT_N } from '../test/testService'
+import { freshStore, TEST_SCRYPT_N, TEST_STORE } from '../test/testService'
 
 let instances: { service: Service; origin: string }[] = []
 let drop: () => Promise<void>
@@ -21,10 +23,11 @@ beforeAll(async () => {
   // On SQLite the two share one file; on PostgreSQL one database.
   const dbFile = join(mkdtempSync(join(tmpdir(), 'zelvora-db-')), 'zelvora.db')
   const settings = { scryptN: TEST_SCRYPT_N, dbFile, databaseUrl: store.databaseUrl }
-  for (let i = 0; i < 2; i++) {
-    const service = await buildService({ appDir, settings })
-    instances.push({ service, origin: await service.app.listen({ port: 0, host: '127.0.0.1' }) })
-  }
+  // On PostgreSQL started together, as two instances behind one balancer would be; an SQLite
+  // file is prepared by its first instance (several instances are what PostgreSQL is for).
+  const start = () => buildService({ appDir, settings })
+  const services = TEST_STORE === 'postgres' ? await Promise.all([start(), start()]) : [await start(), await start()]
+  for (const service of services) instances.push({ service, origin: await service.app.listen({ port: 0, host: '127.0.0.1' }) })
 })
 
 afterAll(async () => {
@@ -57,6 +60,15 @@ async function newAccount(phone: string, password = 'secret123'): Promise<string
 }
 
 describe('two instances on one store', () => {
+  it('was migrated and seeded once', async () => {
+    const versions = await db().selectFrom('schema_migrations').select('version').execute()
+    expect(versions).toHaveLength(migrations.length)
+    expect(await db().selectFrom('users').select('username').orderBy('id').execute()).toEqual([
+      { username: DEMO_INVITER },
+      { username: DEMO_USERNAME },
+    ])
+  })
+
   it.each([
     { name: 'sign-in', api: 'doQiandao', fields: {}, phone: '13500000001' },
     { name: 'share', api: 'doWxshare', fields: {}, phone: '13500000002' },

@@ -36,7 +36,6 @@ it('names only pictures and pages that the service serves', async () => {
   const { db, close } = await openStore(where, (db) => seed(db, { ...readSettings({}), scryptN: TEST_SCRYPT_N }, Date.now()))
   const named = new Set<string>()
   for (const table of await db.introspection.getTables()) {
-    if (table.name === 'schema_migrations') continue
     const { rows } = await sql<Record<string, unknown>>`SELECT * FROM ${sql.table(table.name)}`.execute(db)
     for (const row of rows) {
       for (const value of Object.values(row)) {

@@ -158,7 +158,13 @@ export interface SportsTable {
   sort: Generated<number>
 }
 
+/** The steps of the migration list applied so far, by number. */
+export interface SchemaMigrationsTable {
+  version: number
+}
+
 export interface Tables {
+  schema_migrations: SchemaMigrationsTable
   users: UsersTable
   sessions: SessionsTable
   sms_codes: SmsCodesTable

@@ -35,9 +35,10 @@ const pgTypes = {
 function sqliteDb(file: string): Db {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true })
   const database = new Database(file)
+  // First, so that even the switch to WAL waits for another process instead of failing.
+  database.pragma('busy_timeout = 5000')
   database.pragma('journal_mode = WAL')
   database.pragma('foreign_keys = ON')
-  database.pragma('busy_timeout = 5000')
   return new Kysely<Tables>({ dialect: new SqliteDialect({ database }) })
 }
 
@@ -78,26 +79,26 @@ export async function openStore(where: { databaseUrl?: string; dbFile: string },
 }
 
 async function migrate(db: Db, dialect: Dialect): Promise<void> {
-  const any = db as unknown as Kysely<{ schema_migrations: { version: number } }>
-  await any.schema
+  await db.schema
     .createTable('schema_migrations')
     .ifNotExists()
     .addColumn('version', 'integer', (c) => c.primaryKey())
     .execute()
-  let done = new Set((await any.selectFrom('schema_migrations').select('version').execute()).map((row) => row.version))
+  const done = new Set((await db.selectFrom('schema_migrations').select('version').execute()).map((row) => row.version))
   if (done.size === 0 && dialect === 'sqlite') {
     // A file from before this table counted its versions in user_version.
     const { rows } = await sql<{ user_version: number }>`PRAGMA user_version`.execute(db)
-    const older = rows[0]?.user_version ?? 0
-    for (let version = 1; version <= older; version++) await any.insertInto('schema_migrations').values({ version }).execute()
-    done = new Set(Array.from({ length: older }, (_, index) => index + 1))
+    for (let version = 1; version <= (rows[0]?.user_version ?? 0); version++) {
+      await db.insertInto('schema_migrations').values({ version }).execute()
+      done.add(version)
+    }
   }
   for (const [index, step] of migrations.entries()) {
     const version = index + 1
     if (done.has(version)) continue
     await db.transaction().execute(async (trx) => {
       await step(trx as unknown as Kysely<unknown>, dialect)
-      await (trx as unknown as typeof any).insertInto('schema_migrations').values({ version }).execute()
+      await trx.insertInto('schema_migrations').values({ version }).execute()
     })
   }
 }
