@@ -1,10 +1,22 @@
 // The service for the benchmark, in a process of its own so the load generator does not
-// share its event loop: a fresh database, one logged-in demo session, and a route that does nothing.
+// share its event loop: a fresh database (of the store ZELVORA_TEST_STORE names), one logged-in
+// demo session, and a route that does nothing.
 import { buildService } from '../service/src/app'
 import { signature } from '../service/src/protocol'
 import { DEMO_USERNAME } from '../service/src/seed'
+import { freshStore } from '../service/test/testService'
 
-const { app, settings } = await buildService({ settings: { dbFile: ':memory:' } })
+// SQLite in memory, or a schema of its own on the PostgreSQL server of ZELVORA_TEST_PG.
+const store = await freshStore()
+const { app, settings } = await buildService({ settings: { dbFile: ':memory:', databaseUrl: store.databaseUrl } })
+process.on(
+  'SIGTERM',
+  () =>
+    void app
+      .close()
+      .then(store.drop)
+      .finally(() => process.exit(0)),
+)
 app.get('/bench/noop', async () => ({}))
 const origin = await app.listen({ port: 0, host: '127.0.0.1' })
 

@@ -69,9 +69,10 @@ async function load(url: string, headers: Record<string, string> = {}): Promise<
 }
 
 /** A signed getUserInfo (token lookup, one row) next to a route that does nothing, in one run. */
-async function serviceThroughput(): Promise<void> {
+async function serviceThroughput(store: 'sqlite' | 'postgres'): Promise<void> {
   const server = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(new URL('./bench-server.ts', import.meta.url))], {
     stdio: ['ignore', 'pipe', 'inherit'],
+    env: { ...process.env, ZELVORA_TEST_STORE: store },
   })
   try {
     const [line] = (await once(createInterface({ input: server.stdout! }), 'line')) as [string]
@@ -81,7 +82,7 @@ async function serviceThroughput(): Promise<void> {
 
     const noop = await load(`${origin}/bench/noop`)
     const user = await load(userInfo, { sign })
-    console.log('\nService, 50 connections for 10 s on 127.0.0.1')
+    console.log(`\nService on ${store === 'sqlite' ? 'SQLite' : 'PostgreSQL'}, 50 connections for 10 s on 127.0.0.1`)
     console.log(`  route that does nothing   ${noop.requests.toFixed(0).padStart(7)} req/s   p99 ${noop.p99} ms`)
     console.log(`  signed getUserInfo        ${user.requests.toFixed(0).padStart(7)} req/s   p99 ${user.p99} ms`)
     console.log(`  ratio                     ${(user.requests / noop.requests).toFixed(2)}   (goal: ratio ≥ 0.6, p99 ≤ 5 ms)`)
@@ -91,4 +92,6 @@ async function serviceThroughput(): Promise<void> {
 }
 
 appSizes()
-await serviceThroughput()
+await serviceThroughput('sqlite')
+if (process.env.ZELVORA_TEST_PG) await serviceThroughput('postgres')
+else console.log('\nService on PostgreSQL: skipped (set ZELVORA_TEST_PG to a postgres:// server)')

@@ -3,6 +3,7 @@
 // answers with index.html so a reload opens the page it names.
 import { existsSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
+import { sql } from 'kysely'
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import { openStore, type Db, type Dialect } from './db/store'
@@ -46,15 +47,13 @@ function origin(request: FastifyRequest): string {
 }
 
 async function sessionUser(db: Db, token: string, now: number): Promise<SessionUser> {
+  // Every call with a login asks this: a plain statement, without the query builder's work.
   const user = token
-    ? await db
-        .selectFrom('sessions')
-        .innerJoin('users', 'users.id', 'sessions.user_id')
-        .select(['users.id', 'users.username', 'users.auth', 'users.disabled'])
-        .where('sessions.token_hash', '=', digest(token))
-        .where('sessions.ended_at', 'is', null)
-        .where('sessions.expires_at', '>', now)
-        .executeTakeFirst()
+    ? (
+        await sql<SessionUser>`SELECT users.id, users.username, users.auth, users.disabled
+          FROM sessions JOIN users ON users.id = sessions.user_id
+          WHERE sessions.token_hash = ${digest(token)} AND sessions.ended_at IS NULL AND sessions.expires_at > ${now}`.execute(db)
+      ).rows[0]
     : undefined
   if (!user) throw new ServiceError('loginExpired')
   if (user.disabled) throw new ServiceError('accountDisabled')

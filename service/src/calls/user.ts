@@ -40,36 +40,19 @@ interface RecordRow {
 /** One statement for the whole record: the account, its inviter and its income (today, this week, in all). */
 async function userRecord(ctx: CallContext): Promise<Record<string, unknown>> {
   const { today, week } = periodStarts(ctx.now)
-  const income = (since?: number) =>
-    sql<number>`COALESCE(SUM(${since === undefined ? sql.ref('l.amount') : sql`CASE WHEN l.created_at >= ${since} THEN l.amount END`}), 0)`
-  const row: RecordRow = await ctx.db
-    .selectFrom('users as u')
-    .leftJoin('users as p', 'p.id', 'u.parent_id')
-    .leftJoin('ledger as l', (join) => join.onRef('l.user_id', '=', 'u.id').on('l.account', '=', 'money').on('l.kind', '=', 'income'))
-    .select([
-      'u.username',
-      'u.nickname',
-      'u.avatar',
-      'p.username as parent_username',
-      'u.reg_ip',
-      'u.money_cents',
-      'u.jifen',
-      'u.yuebao_cents',
-      'u.growth',
-      'u.is_invest',
-      'u.auth',
-      'u.name',
-      'u.idcard',
-      'u.alipay_name',
-      'u.alipay_account',
-      'u.created_at',
-      income(today).as('income_today'),
-      income(week).as('income_week'),
-      income().as('income'),
-    ])
-    .where('u.id', '=', ctx.user.id)
-    .groupBy(['u.id', 'p.username'])
-    .executeTakeFirstOrThrow()
+  // Asked at every visit of the user centre: a plain statement, without the query builder's work.
+  const { rows } = await sql<RecordRow>`
+    SELECT u.username, u.nickname, u.avatar, p.username AS parent_username, u.reg_ip, u.money_cents, u.jifen,
+           u.yuebao_cents, u.growth, u.is_invest, u.auth, u.name, u.idcard, u.alipay_name, u.alipay_account, u.created_at,
+           COALESCE(SUM(CASE WHEN l.created_at >= ${today} THEN l.amount END), 0) AS income_today,
+           COALESCE(SUM(CASE WHEN l.created_at >= ${week} THEN l.amount END), 0) AS income_week,
+           COALESCE(SUM(l.amount), 0) AS income
+    FROM users u
+    LEFT JOIN users p ON p.id = u.parent_id
+    LEFT JOIN ledger l ON l.user_id = u.id AND l.account = 'money' AND l.kind = 'income'
+    WHERE u.id = ${ctx.user.id}
+    GROUP BY u.id, p.username`.execute(ctx.db)
+  const row = rows[0]!
   return {
     username: row.username,
     nickname: row.nickname,

@@ -39,7 +39,17 @@ function sqliteDb(file: string): Db {
   database.pragma('busy_timeout = 5000')
   database.pragma('journal_mode = WAL')
   database.pragma('foreign_keys = ON')
-  return new Kysely<Tables>({ dialect: new SqliteDialect({ database }) })
+  // The calls run the same few statements again and again: each is prepared once and kept.
+  const prepared = new Map<string, Database.Statement>()
+  const cached = {
+    close: () => database.close(),
+    prepare(text: string) {
+      let statement = prepared.get(text)
+      if (!statement) prepared.set(text, (statement = database.prepare(text)))
+      return statement
+    },
+  }
+  return new Kysely<Tables>({ dialect: new SqliteDialect({ database: cached }) })
 }
 
 function postgresDb(url: string): Db {
