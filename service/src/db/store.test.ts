@@ -1,6 +1,12 @@
+import Database from 'better-sqlite3'
+import { mkdtempSync, readFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { seed } from '../seed'
+import { readSettings } from '../settings'
 import { openStore, transaction, type Store } from './store'
-import { freshStore } from '../../test/testService'
+import { freshStore, TEST_SCRYPT_N, TEST_STORE } from '../../test/testService'
 
 let store: Store
 let drop: () => Promise<void>
@@ -48,5 +54,22 @@ describe('a transaction', () => {
     })
     await expect(done).rejects.toThrow('a rule said no')
     expect(runs).toBe(1)
+  })
+})
+
+describe.runIf(TEST_STORE === 'sqlite')('an SQLite file of an earlier version', () => {
+  it('opens, keeps its accounts and moves on to the current schema', async () => {
+    const file = join(mkdtempSync(join(tmpdir(), 'zelvora-db-')), 'zelvora.db')
+    const older = new Database(file)
+    older.exec(readFileSync(new URL('../../test/fixtures/schema-v2.sql', import.meta.url), 'utf8'))
+    older.prepare("INSERT INTO users (username, password_hash, nickname, created_at) VALUES ('13811112222', 'x', '老用户', 1)").run()
+    older.close()
+
+    const opened = await openStore({ dbFile: file }, (db) => seed(db, { ...readSettings({}), scryptN: TEST_SCRYPT_N }, Date.now()))
+    expect(await opened.db.selectFrom('users').select('nickname').execute()).toEqual([{ nickname: '老用户' }])
+    expect((await opened.db.selectFrom('schema_migrations').select('version').execute()).map((row) => row.version)).toEqual([1, 2, 3])
+    expect(await opened.db.selectFrom('tasks').select('id').execute()).not.toHaveLength(0)
+    expect(await opened.db.selectFrom('login_guards').selectAll().execute()).toEqual([])
+    await opened.close()
   })
 })
