@@ -1,6 +1,6 @@
 // The tables, as the queries see them. Money is in cents and points in whole points; times
 // are milliseconds since 1970. Every number comes back as a JavaScript number on both stores.
-import type { Generated, Insertable, Selectable } from 'kysely'
+import type { Generated } from 'kysely'
 
 export interface UsersTable {
   id: Generated<number>
@@ -182,6 +182,3 @@ export interface Tables {
   tasks: TasksTable
   sports: SportsTable
 }
-
-export type User = Selectable<UsersTable>
-export type NewArticle = Insertable<ArticlesTable>

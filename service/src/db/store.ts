@@ -9,7 +9,6 @@ import { migrations, type Dialect } from './migrations'
 import type { Tables } from './schema'
 
 export type Db = Kysely<Tables>
-export type Trx = Transaction<Tables>
 export type { Dialect }
 
 export interface Store {
@@ -121,7 +120,7 @@ const ATTEMPTS = 4
  * Runs `work` in one transaction: all of it or none. A serialisation failure or deadlock runs
  * it again a few times; after that the failure goes up (the caller answers 50000).
  */
-export async function transaction<T>(db: Db, work: (trx: Trx) => Promise<T>): Promise<T> {
+export async function transaction<T>(db: Db, work: (trx: Transaction<Tables>) => Promise<T>): Promise<T> {
   for (let attempt = 1; ; attempt++) {
     try {
       return await db.transaction().execute(work)
