@@ -8,8 +8,9 @@ import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import { openStore, type Db, type Dialect } from './db/store'
 import { calls as allCalls } from './calls'
-import type { Call, CallContext, SessionUser } from './calls/call'
-import { ServiceError, checkSigned, digest, envelope, text, type Envelope, type Fields } from './protocol'
+import type { Call, CallContext, CallResult, SessionUser } from './calls/call'
+import { ServiceError, checkFields, checkSigned, digest, envelope, text, type Envelope, type Fields } from './protocol'
+import { dummyHash } from './passwords'
 import { logRequests, noteFailure } from './requestLog'
 import { readSettings, type Settings } from './settings'
 import { SmsGateway } from './sms'
@@ -38,6 +39,9 @@ export interface Service {
   sms: SmsGateway
   settings: Settings
 }
+
+/** Fastify's limit of a body is 1 MiB; a call's fields are far shorter. */
+const BODY_TOO_LARGE = '请求内容过大'
 
 export const defaultAppDir = fileURLToPath(new URL('../../app/dist', import.meta.url))
 export const defaultStorageDir = fileURLToPath(new URL('../storage', import.meta.url))
@@ -70,6 +74,8 @@ export async function buildService(options: ServiceOptions = {}): Promise<Servic
   if (!existsSync(appDir)) throw new Error(`the built app is missing at ${appDir}: run npm run build`)
 
   const store = await openStore(settings, (db) => seed(db, settings, clock()))
+  // Made now, so the first login of an unknown number does not pay for it.
+  await dummyHash(settings.scryptN)
   const { db } = store
   const sms = new SmsGateway(options.printSms ?? false)
 
@@ -91,9 +97,11 @@ export async function buildService(options: ServiceOptions = {}): Promise<Servic
       if (typeof body !== 'object' || Array.isArray(body)) throw new ServiceError('badBody')
       fields = body as Fields
     }
+    // Before anything reads them: plain values of the call's own fields, none too long.
+    checkFields(fields, call.fields)
     const now = clock()
     checkSigned(fields, timestamp, request.headers.sign, Math.floor(now / 1000), settings.clockSkewSeconds)
-    const ctx = {
+    const ctx: CallContext = {
       fields,
       db,
       settings,
@@ -105,23 +113,23 @@ export async function buildService(options: ServiceOptions = {}): Promise<Servic
       get origin() {
         return origin(request)
       },
-    } as CallContext
-    if (call.access !== 'public') {
-      ctx.user = await sessionUser(db, text(fields, 'token'), now)
-      if (call.access === 'certified' && ctx.user.auth !== 1) throw new ServiceError('certificationRequired')
     }
-    const result = await call.handle(ctx)
-    return envelope('ok', result.message ?? '', result.data ?? {})
+    if (call.access === 'public') return done(await call.handle(ctx))
+    const user = await sessionUser(db, text(fields, 'token'), now)
+    if (call.access === 'certified' && user.auth !== 1) throw new ServiceError('certificationRequired')
+    return done(await call.handle({ ...ctx, user }))
   }
+
+  const done = (result: CallResult) => envelope('ok', result.message ?? '', result.data ?? {})
 
   await app.register(
     async (api) => {
       // Every reply of the API is an envelope with HTTP 200, failures included.
       api.setErrorHandler((error, request, reply) => {
         if (error instanceof ServiceError) return reply.code(200).send(envelope(error.codeName, error.message))
-        if ((error as { statusCode?: number }).statusCode === 400 || (error as { statusCode?: number }).statusCode === 415) {
-          return reply.code(200).send(envelope('badBody'))
-        }
+        const status = (error as { statusCode?: number }).statusCode
+        if (status === 413) return reply.code(200).send(envelope('badBody', BODY_TOO_LARGE))
+        if (status === 400 || status === 415) return reply.code(200).send(envelope('badBody'))
         noteFailure(request, error)
         return reply.code(200).send(envelope('serverError'))
       })

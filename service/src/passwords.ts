@@ -2,16 +2,55 @@
 // of the OWASP password storage guidance (N = 2^17, r = 8, p = 1; N is a setting). The
 // parameters are stored with each hash, so changing them later keeps old hashes verifiable.
 import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto'
+import { refuse } from './protocol'
 
 const R = 8
 const P = 1
 const KEY_LENGTH = 32
 
+/**
+ * Lets a few tasks run at once and a few more wait; the rest are refused at once. A hash keeps
+ * a thread of the pool busy for its whole length, so a burst of logins must not take them all.
+ */
+export class Slots {
+  private running = 0
+  private readonly waiting: (() => void)[] = []
+
+  constructor(
+    private readonly size: number,
+    private readonly queue: number,
+  ) {}
+
+  async run<T>(task: () => Promise<T>): Promise<T> {
+    if (this.running >= this.size) {
+      if (this.waiting.length >= this.queue) refuse('服务繁忙，请稍后再试')
+      await new Promise<void>((resume) => this.waiting.push(resume))
+    } else {
+      this.running += 1
+    }
+    try {
+      return await task()
+    } finally {
+      // The slot passes straight to the next one waiting, or is given back.
+      const next = this.waiting.shift()
+      if (next) next()
+      else this.running -= 1
+    }
+  }
+}
+
+/** Hashes in flight at once, and waiting; the thread pool is sized for them (see server.ts). */
+export const HASHES_AT_ONCE = 2
+const hashSlots = new Slots(HASHES_AT_ONCE, 16)
+
 function derive(password: string, salt: Buffer, params: { N: number; r: number; p: number }): Promise<Buffer> {
   // scrypt needs 128 · N · r bytes; Node's default limit of 32 MiB is below that.
   const options: ScryptOptions = { ...params, maxmem: 256 * params.N * params.r }
-  return new Promise((resolve, reject) =>
-    scrypt(password.normalize('NFKC'), salt, KEY_LENGTH, options, (error, key) => (error ? reject(error) : resolve(key))),
+  return hashSlots.run(
+    () =>
+      new Promise((resolve, reject) =>
+        scrypt(password.normalize('NFKC'), salt, KEY_LENGTH, options, (error, key) => (error ? reject(error) : resolve(key))),
+      ),
   )
 }
 
@@ -28,4 +67,16 @@ export async function verifyPassword(password: string, stored: string): Promise<
   const expected = Buffer.from(key, 'base64')
   const actual = await derive(password, Buffer.from(salt, 'base64'), { N: Number(N), r: Number(r), p: Number(p) })
   return actual.length === expected.length && timingSafeEqual(actual, expected)
+}
+
+const dummies = new Map<number, Promise<string>>()
+
+/**
+ * A hash of no one's password at cost N, made once: a login for an unknown number checks
+ * against it, so that it takes as long as one for a registered number.
+ */
+export function dummyHash(N: number): Promise<string> {
+  let hash = dummies.get(N)
+  if (!hash) dummies.set(N, (hash = hashPassword(randomBytes(16).toString('hex'), N)))
+  return hash
 }

@@ -14,9 +14,10 @@ let token: string
 
 const probeCalls: Record<string, Call> = {
   ...calls,
-  probeCertified: { access: 'certified', handle: () => ({ data: { ok: true } }) },
+  probeCertified: { access: 'certified', fields: { token: 64 }, handle: () => ({ data: { ok: true } }) },
   probeBroken: {
     access: 'public',
+    fields: {},
     handle: () => {
       throw new Error('database exploded at /secret/path')
     },
@@ -74,6 +75,16 @@ describe('refusals of the protocol', () => {
     { name: 'a JSON body that is not an object', run: () => service.call('login', {}, { rawBody: '[1,2]' }), code: 40000 },
     { name: 'a body of another type', run: () => service.call('login', {}, { rawBody: 'hello', contentType: 'text/plain' }), code: 40000 },
     { name: 'a field of the wrong type', run: () => service.call('login', { username: { $ne: '' }, password: 'x' }), code: 40003 },
+    {
+      // would make the signed text's building overflow the stack
+      name: 'a deeply nested field, without a valid sign',
+      run: () => service.call('login', {}, { rawBody: `{"username":${'['.repeat(20_000)}${']'.repeat(20_000)}}`, sign: 'x' }),
+      code: 40003,
+    },
+    { name: 'a field the call does not take', run: () => service.call('getBanners', { type: 'home', page: 2 }, { method: 'GET' }), code: 40003 },
+    { name: 'a username of 1 MB', run: () => service.call('login', { username: '1'.repeat(1_000_000), password: 'x' }), code: 40003 },
+    { name: 'an imei of 0.9 MB', run: () => service.call('reyun_int', { imei: '8'.repeat(900_000), oaid: '' }), code: 40003 },
+    { name: 'a body over 1 MiB', run: () => service.call('login', { username: 'x', password: 'p'.repeat(1_100_000) }), code: 40000 },
   ])('$name', async ({ run, code }) => {
     const reply = await run()
     expect(reply.errorcode).toBe(code)

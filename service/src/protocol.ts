@@ -78,3 +78,17 @@ export function text(fields: Fields, name: string): string {
 export function digest(value: string): string {
   return hash('sha256', value, 'hex')
 }
+
+/**
+ * Refuses a field that is not one of the call's, is not a plain value (a text, number,
+ * yes/no or nothing), or is longer than the call allows. Nested values would make the
+ * signed text unbounded work, and long ones would fill the store.
+ */
+export function checkFields(fields: Fields, limits: Record<string, number>): void {
+  for (const [name, value] of Object.entries(fields)) {
+    const limit = Object.hasOwn(limits, name) ? limits[name] : undefined
+    if (limit === undefined) throw new ServiceError('badField', `参数错误：不认识的参数 ${name.slice(0, 40)}`)
+    if (value !== null && typeof value === 'object') throw new ServiceError('badField', `参数错误：${name}`)
+    if (String(value ?? '').length > limit) throw new ServiceError('badField', `参数过长：${name}`)
+  }
+}

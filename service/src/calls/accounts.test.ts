@@ -1,6 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { TEST_SCRYPT_N, testService, type TestService } from '../../test/testService'
+import * as passwords from '../passwords'
 import { CODES_PER_HOUR, LOCK_AFTER_FAILURES } from './accounts'
+
+vi.mock('../passwords', async (original) => {
+  const actual = await original<typeof passwords>()
+  return { ...actual, verifyPassword: vi.fn(actual.verifyPassword) }
+})
 
 const MINUTE = 60_000
 let service: TestService
@@ -146,6 +152,33 @@ describe('login', () => {
     { name: 'an unknown number', username: '13511112222', password: 'secret123' },
   ])('refuses $name with one message', async ({ username, password }) => {
     expect(await service.call('login', { username, password })).toMatchObject({ errorcode: 1, message: '手机号或密码错误', data: {} })
+  })
+
+  it.each([
+    { name: 'an unknown number', username: '13511112222' },
+    { name: 'a name that is no number', username: 'admin' },
+  ])('checks a password against a hash for $name too, so it answers in the same time', async ({ username }) => {
+    const verify = vi.mocked(passwords.verifyPassword)
+    verify.mockClear()
+    await service.call('login', { username, password: 'secret123' })
+    expect(verify).toHaveBeenCalledOnce()
+    expect(verify.mock.calls[0]![1]).toMatch(new RegExp(`^scrypt\\$${TEST_SCRYPT_N}\\$8\\$1\\$`))
+  })
+
+  it('keeps no row of attempts for a name that is no number', async () => {
+    for (const username of ['admin', 'x'.repeat(20)]) await service.call('login', { username, password: 'secret123' })
+    expect(await service.db.selectFrom('login_guards').select('phone').execute()).toEqual([])
+  })
+
+  it('refuses the logins beyond those the hashing can take, instead of queueing them all', async () => {
+    const costly = await testService({ settings: { scryptN: 2 ** 14 } })
+    const replies = await Promise.all(
+      Array.from({ length: 30 }, (_, n) => costly.call('login', { username: `135000000${String(n).padStart(2, '0')}`, password: 'secret123' })),
+    )
+    await costly.app.close()
+    const messages = new Set(replies.map((reply) => reply.message))
+    expect([...messages].sort()).toEqual(['手机号或密码错误', '服务繁忙，请稍后再试'].sort())
+    expect(replies.every((reply) => reply.errorcode === 1)).toBe(true)
   })
 
   it('locks the number for 15 minutes after five wrong passwords in 15 minutes', async () => {

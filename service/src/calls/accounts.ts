@@ -2,9 +2,9 @@
 import { randomBytes, randomInt } from 'node:crypto'
 import { sql } from 'kysely'
 import { transaction, type Db } from '../db/store'
-import { hashPassword, verifyPassword } from '../passwords'
+import { dummyHash, hashPassword, verifyPassword } from '../passwords'
 import { ServiceError, digest, refuse, text } from '../protocol'
-import type { CallContext, CallTable } from './call'
+import { LIMIT, type CallContext, type CallTable } from './call'
 
 const MINUTE = 60_000
 const CODE_LIFETIME_MS = 10 * MINUTE
@@ -15,6 +15,8 @@ export const LOCK_AFTER_FAILURES = 5
 export const LOCK_WINDOW_MS = 15 * MINUTE
 
 const MOBILE = /^1[3-9]\d{9}$/
+/** an IMEI is 15 digits, an OAID at most 64 characters */
+const DEVICE_ID = 64
 
 function mobileNumber(ctx: CallContext, field: string): string {
   const phone = text(ctx.fields, field)
@@ -105,6 +107,7 @@ export async function startSession(db: Db, userId: number, now: number, days: nu
 export const accountCalls: CallTable<'accounts'> = {
   getcode: {
     access: 'public',
+    fields: { phone: LIMIT.phone },
     async handle(ctx) {
       const phone = mobileNumber(ctx, 'phone')
       // One statement takes the number's send slot: of two at once, or on two instances, one gets it.
@@ -138,6 +141,15 @@ export const accountCalls: CallTable<'accounts'> = {
 
   reg: {
     access: 'public',
+    fields: {
+      imei: DEVICE_ID,
+      oaid: DEVICE_ID,
+      username: LIMIT.phone,
+      code: LIMIT.code,
+      password: LIMIT.password,
+      repassword: LIMIT.password,
+      parentuno: LIMIT.phone,
+    },
     async handle(ctx) {
       const username = mobileNumber(ctx, 'username')
       const code = text(ctx.fields, 'code')
@@ -177,6 +189,7 @@ export const accountCalls: CallTable<'accounts'> = {
 
   reyun_int: {
     access: 'public',
+    fields: { imei: DEVICE_ID, oaid: DEVICE_ID },
     async handle(ctx) {
       const imei = text(ctx.fields, 'imei')
       const oaid = text(ctx.fields, 'oaid')
@@ -188,14 +201,19 @@ export const accountCalls: CallTable<'accounts'> = {
 
   login: {
     access: 'public',
+    fields: { username: LIMIT.phone, password: LIMIT.password },
     async handle(ctx) {
       const username = text(ctx.fields, 'username')
       const password = text(ctx.fields, 'password')
       if (!username || !password) refuse('请输入手机号和密码')
-      if (!(await admitAttempt(ctx.db, username, ctx.now))) refuse('密码错误次数过多，请15分钟后再试')
-      const user = await findUser(ctx.db, username)
-      if (!user || !(await verifyPassword(password, user.password_hash))) {
-        await recordFailure(ctx.db, username, ctx.now)
+      // Only a number that could be registered gets a row of attempts: no one grows the store with made-up names.
+      const wellFormed = MOBILE.test(username)
+      if (wellFormed && !(await admitAttempt(ctx.db, username, ctx.now))) refuse('密码错误次数过多，请15分钟后再试')
+      const user = wellFormed ? await findUser(ctx.db, username) : undefined
+      // An unknown number is checked against a hash of no one's, so both answers take as long.
+      const matches = await verifyPassword(password, user?.password_hash ?? (await dummyHash(ctx.settings.scryptN)))
+      if (!user || !matches) {
+        if (wellFormed) await recordFailure(ctx.db, username, ctx.now)
         refuse('手机号或密码错误')
       }
       if (user.disabled) throw new ServiceError('accountDisabled')
@@ -213,6 +231,7 @@ export const accountCalls: CallTable<'accounts'> = {
 
   reset: {
     access: 'public',
+    fields: { username: LIMIT.phone, code: LIMIT.code, password: LIMIT.password, repassword: LIMIT.password },
     async handle(ctx) {
       const username = mobileNumber(ctx, 'username')
       const code = text(ctx.fields, 'code')

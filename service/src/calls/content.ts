@@ -1,7 +1,7 @@
 // Banners, settings, articles and help: the service's texts and pictures.
 import { beijingTime } from '../format'
 import { refuse, text } from '../protocol'
-import type { CallContext, CallTable } from './call'
+import { LIMIT, type CallContext, type CallTable } from './call'
 
 interface ArticleRow {
   id: number
@@ -32,6 +32,7 @@ function idOf(value: string): number {
 export const contentCalls: CallTable<'content'> = {
   getBanners: {
     access: 'public',
+    fields: { type: LIMIT.name },
     async handle(ctx) {
       const type = text(ctx.fields, 'type')
       const list = await ctx.db.selectFrom('banners').select(['path', 'url']).where('type', '=', type).orderBy('sort').orderBy('id').execute()
@@ -41,6 +42,7 @@ export const contentCalls: CallTable<'content'> = {
 
   getInfoSet: {
     access: 'public',
+    fields: { key: LIMIT.name },
     async handle(ctx) {
       const key = text(ctx.fields, 'key')
       const row = await ctx.db.selectFrom('info_set').select('value').where('key', '=', key).executeTakeFirst()
@@ -51,6 +53,7 @@ export const contentCalls: CallTable<'content'> = {
 
   getArticle: {
     access: 'public',
+    fields: { id: LIMIT.id, type: LIMIT.name },
     async handle(ctx) {
       const id = text(ctx.fields, 'id')
       const type = text(ctx.fields, 'type')
@@ -71,6 +74,7 @@ export const contentCalls: CallTable<'content'> = {
 
   getHelpList: {
     access: 'public',
+    fields: {},
     async handle(ctx) {
       const classifyList = await ctx.db
         .selectFrom('help_classes')
@@ -86,6 +90,7 @@ export const contentCalls: CallTable<'content'> = {
 
   getHelpClassify: {
     access: 'public',
+    fields: { id: LIMIT.id },
     async handle(ctx) {
       const id = idOf(text(ctx.fields, 'id'))
       const classifyInfo = await ctx.db.selectFrom('help_classes').select(['id', 'name']).where('id', '=', id).executeTakeFirst()

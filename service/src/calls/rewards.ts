@@ -4,7 +4,7 @@ import { transaction, type Db } from '../db/store'
 import { beijingTime, yuan } from '../format'
 import { post } from '../ledger'
 import { refuse, text } from '../protocol'
-import type { CallContext, CallTable } from './call'
+import { LIMIT, type CallTable, type UserContext } from './call'
 
 export const QIANDAO_POINTS = 10
 export const WXSHARE_POINTS = 5
@@ -30,7 +30,7 @@ async function markToday(db: Db, userId: number, action: string, now: number): P
 }
 
 /** A once-a-day action that earns points: both happen together or not at all. */
-function rewardOnce(ctx: CallContext, action: string, points: number, note: string, alreadyDone: string): Promise<void> {
+function rewardOnce(ctx: UserContext, action: string, points: number, note: string, alreadyDone: string): Promise<void> {
   return transaction(ctx.db, async (trx) => {
     // The day's unique key decides: of two at once, one inserts and the other finds it taken.
     if (!(await markToday(trx, ctx.user.id, action, ctx.now))) refuse(alreadyDone)
@@ -38,7 +38,7 @@ function rewardOnce(ctx: CallContext, action: string, points: number, note: stri
   })
 }
 
-async function doneToday(ctx: CallContext): Promise<Set<string>> {
+async function doneToday(ctx: UserContext): Promise<Set<string>> {
   const rows = await ctx.db
     .selectFrom('daily_actions')
     .select('action')
@@ -56,7 +56,7 @@ interface SportRow {
   num: number
 }
 
-function allSports(ctx: CallContext): Promise<SportRow[]> {
+function allSports(ctx: UserContext): Promise<SportRow[]> {
   return ctx.db.selectFrom('sports').select(['id', 'name', 'photo', 'jifen', 'num']).orderBy('sort').orderBy('id').execute()
 }
 
@@ -65,6 +65,7 @@ const sportAction = (item: SportRow) => `sports:${item.id}`
 export const rewardCalls: CallTable<'rewards'> = {
   getIndexTasks: {
     access: 'public',
+    fields: { token: LIMIT.token },
     async handle(ctx) {
       const grid = (name: 'items' | 'project_items') =>
         ctx.db.selectFrom('home_grid').select(['imgpath', 'url']).where('grid', '=', name).orderBy('sort').orderBy('id').execute()
@@ -74,6 +75,7 @@ export const rewardCalls: CallTable<'rewards'> = {
 
   getWxshareInfo: {
     access: 'public',
+    fields: { token: LIMIT.token },
     async handle(ctx) {
       const viewer = await ctx.viewer()
       const link = viewer ? `${ctx.origin}/pages/reg/reg?invite=${viewer.username}` : `${ctx.origin}/pages/reg/reg`
@@ -83,6 +85,7 @@ export const rewardCalls: CallTable<'rewards'> = {
 
   doQiandao: {
     access: 'login',
+    fields: { token: LIMIT.token },
     async handle(ctx) {
       await rewardOnce(ctx, 'qiandao', QIANDAO_POINTS, '每日签到', '今天已经签到过了，明天再来吧')
       return { message: `签到成功，获得${QIANDAO_POINTS}积分` }
@@ -91,6 +94,7 @@ export const rewardCalls: CallTable<'rewards'> = {
 
   doWxshare: {
     access: 'login',
+    fields: { token: LIMIT.token },
     async handle(ctx) {
       await rewardOnce(ctx, 'wxshare', WXSHARE_POINTS, '微信分享', '今天已经分享过了，明天再来吧')
       return { message: `分享成功，获得${WXSHARE_POINTS}积分` }
@@ -99,6 +103,7 @@ export const rewardCalls: CallTable<'rewards'> = {
 
   doNengliang: {
     access: 'login',
+    fields: { token: LIMIT.token, nengliang: LIMIT.id },
     async handle(ctx) {
       // The reading is the step count as the phone's counter reports it.
       const reading = text(ctx.fields, 'nengliang').trim()
@@ -115,6 +120,7 @@ export const rewardCalls: CallTable<'rewards'> = {
 
   getTaskList: {
     access: 'login',
+    fields: { token: LIMIT.token },
     async handle(ctx) {
       const done = await doneToday(ctx)
       const sports = await allSports(ctx)
@@ -147,6 +153,7 @@ export const rewardCalls: CallTable<'rewards'> = {
 
   getSports: {
     access: 'login',
+    fields: { token: LIMIT.token },
     async handle(ctx) {
       const done = await doneToday(ctx)
       const list = (await allSports(ctx)).map((item) => {
@@ -159,6 +166,7 @@ export const rewardCalls: CallTable<'rewards'> = {
 
   doSports: {
     access: 'login',
+    fields: { token: LIMIT.token, sports_id: LIMIT.id },
     async handle(ctx) {
       const id = text(ctx.fields, 'sports_id')
       const item = /^\d{1,15}$/.test(id)

@@ -2,7 +2,7 @@
 import { sql } from 'kysely'
 import { beijingTime, maskIdCard, maskPhone, yuan } from '../format'
 import { ServiceError, text } from '../protocol'
-import type { CallContext, CallTable } from './call'
+import { LIMIT, type CallTable, type UserContext } from './call'
 
 const DAY = 86_400_000
 const BEIJING_OFFSET = 8 * 3_600_000
@@ -38,7 +38,7 @@ interface RecordRow {
 }
 
 /** One statement for the whole record: the account, its inviter and its income (today, this week, in all). */
-async function userRecord(ctx: CallContext): Promise<Record<string, unknown>> {
+async function userRecord(ctx: UserContext): Promise<Record<string, unknown>> {
   const { today, week } = periodStarts(ctx.now)
   // Asked at every visit of the user centre: a plain statement, without the query builder's work.
   const { rows } = await sql<RecordRow>`
@@ -78,13 +78,14 @@ async function userRecord(ctx: CallContext): Promise<Record<string, unknown>> {
   }
 }
 
-function menu(ctx: CallContext, name: 'person' | 'account') {
+function menu(ctx: UserContext, name: 'person' | 'account') {
   return ctx.db.selectFrom('nav_items').select(['title', 'icon', 'url']).where('menu', '=', name).orderBy('sort').orderBy('id').execute()
 }
 
 export const userCalls: CallTable<'user'> = {
   getUserInfo: {
     access: 'login',
+    fields: { username: LIMIT.phone, token: LIMIT.token },
     async handle(ctx) {
       // A token of one account sent with the name of another is no login of either.
       const username = text(ctx.fields, 'username')
@@ -92,6 +93,6 @@ export const userCalls: CallTable<'user'> = {
       return { data: { userinfo: await userRecord(ctx) } }
     },
   },
-  getPersonNav: { access: 'login', handle: async (ctx) => ({ data: { list: await menu(ctx, 'person') } }) },
-  getAccountNav: { access: 'login', handle: async (ctx) => ({ data: { list: await menu(ctx, 'account') } }) },
+  getPersonNav: { access: 'login', fields: { token: LIMIT.token }, handle: async (ctx) => ({ data: { list: await menu(ctx, 'person') } }) },
+  getAccountNav: { access: 'login', fields: { token: LIMIT.token }, handle: async (ctx) => ({ data: { list: await menu(ctx, 'account') } }) },
 }
