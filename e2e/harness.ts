@@ -60,6 +60,10 @@ export async function startJourney(): Promise<Journey> {
       contexts.push(context)
       const page = await context.newPage()
       page.on('pageerror', (error) => pageErrors.push(error.message))
+      // A script, style or frame that the service's Content-Security-Policy refuses is a fault of the app.
+      page.on('console', (message) => {
+        if (/Content Security Policy/i.test(message.text())) pageErrors.push(message.text())
+      })
       return { context, page }
     },
     async close() {

@@ -61,6 +61,10 @@ describe('the shell', () => {
     await topPage(page).getByText('点我').click()
     await page.waitForTimeout(300)
     expect(await page.evaluate(() => (window as unknown as { hacked?: number }).hacked)).toBeUndefined()
+    // The sanitiser's parse of the article meets the policy too, which refuses its handlers: as it should, here only.
+    const refused = journey.pageErrors.filter((text) => /inline event handler violates .*Content Security Policy/.test(text))
+    expect(refused.length).toBeLessThanOrEqual(2)
+    journey.pageErrors.splice(0, journey.pageErrors.length, ...journey.pageErrors.filter((text) => !refused.includes(text)))
   })
 
   it('sends a sign-in once for a double tap', async () => {

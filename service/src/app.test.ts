@@ -19,6 +19,10 @@ beforeAll(async () => {
   mkdirSync(storageDir)
   writeFileSync(join(appDir, 'index.html'), '<!doctype html><div id="app"></div>')
   writeFileSync(join(appDir, 'static', 'logo.png'), 'png bytes')
+  mkdirSync(join(appDir, 'assets'))
+  writeFileSync(join(appDir, 'assets', 'index-Ab12.js'), 'export {}')
+  mkdirSync(join(storageDir, 'pages'))
+  writeFileSync(join(storageDir, 'pages', 'service.html'), '<!doctype html><p>客服</p>')
   writeFileSync(join(root, 'secret.txt'), SECRET)
   service = (await buildService({ appDir, storageDir, settings: { scryptN: TEST_SCRYPT_N } })).app
   await service.listen({ host: '127.0.0.1', port: 0 })
@@ -85,4 +89,21 @@ describe('serving the app', () => {
 
 it('refuses to start without a built app', async () => {
   await expect(buildService({ appDir: join(tmpdir(), 'zelvora-no-such-dir') })).rejects.toThrow(/npm run build/)
+})
+
+describe('the headers of every reply', () => {
+  it.each([
+    { name: 'the app', path: '/', cache: 'no-cache' },
+    { name: 'a page path', path: '/pages/user/person', cache: 'no-cache' },
+    { name: 'a file of the bundle', path: '/assets/index-Ab12.js', cache: 'public, max-age=31536000, immutable' },
+    { name: "one of the service's pages", path: '/storage/pages/service.html', cache: undefined },
+    { name: 'an API reply', path: '/api/v2/getHelpList/?timestamp=1', cache: undefined },
+  ])('$name', async ({ path, cache }) => {
+    const reply = await service.inject({ method: 'GET', url: path })
+    expect(reply.headers['content-security-policy']).toMatch(/default-src 'self'.*script-src 'self'.*frame-ancestors 'self'.*object-src 'none'/)
+    expect(reply.headers['x-content-type-options']).toBe('nosniff')
+    expect(reply.headers['referrer-policy']).toBe('no-referrer')
+    expect(reply.headers['x-frame-options']).toBe('SAMEORIGIN')
+    if (cache) expect(reply.headers['cache-control']).toBe(cache)
+  })
 })

@@ -15,7 +15,7 @@ import { logRequests, noteFailure } from './requestLog'
 import { readSettings, type Settings } from './settings'
 import { SmsGateway } from './sms'
 import { seed } from './seed'
-import { versionCheck } from './version'
+import { VersionRequestError, versionCheck } from './version'
 
 export interface ServiceOptions {
   settings?: Partial<Settings>
@@ -38,6 +38,29 @@ export interface Service {
   dialect: Dialect
   sms: SmsGateway
   settings: Settings
+}
+
+/**
+ * On every reply. The app and the service's pages load only their own scripts; styles may be
+ * inline (the pages' own and the articles' style attributes); pictures may also be data or
+ * blob addresses; the web view frames any http(s) page; nothing else may frame ours.
+ */
+const SECURITY_HEADERS = {
+  'Content-Security-Policy': [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' data: blob:",
+    "connect-src 'self'",
+    'frame-src http: https:',
+    "frame-ancestors 'self'",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+  ].join('; '),
+  'X-Content-Type-Options': 'nosniff',
+  'Referrer-Policy': 'no-referrer',
+  'X-Frame-Options': 'SAMEORIGIN',
 }
 
 /** Fastify's limit of a body is 1 MiB; a call's fields are far shorter. */
@@ -82,6 +105,9 @@ export async function buildService(options: ServiceOptions = {}): Promise<Servic
   const app = Fastify({ logger: false, trustProxy: false })
   if (options.logger) logRequests(app, options.logger === true ? process.stdout : options.logger, settings.logLevel)
   app.addHook('onClose', () => store.close())
+  app.addHook('onSend', async (_request, reply) => {
+    for (const [name, value] of Object.entries(SECURITY_HEADERS)) reply.header(name, value)
+  })
 
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_request, body, done) => {
     done(null, Object.fromEntries(new URLSearchParams(body as string)))
@@ -139,10 +165,28 @@ export async function buildService(options: ServiceOptions = {}): Promise<Servic
     { prefix: '/api/v2' },
   )
 
-  app.post('/app/Version/check', (request) => versionCheck(settings, request.body))
+  await app.register(async (check) => {
+    // Its own format, even for what Fastify refuses before the route: bad JSON, a body too large.
+    check.setErrorHandler((error, _request, reply) => {
+      const status = (error as { statusCode?: number }).statusCode
+      if (error instanceof VersionRequestError) return reply.code(400).send({ update: false, message: error.message })
+      if (status === 413) return reply.code(413).send({ update: false, message: BODY_TOO_LARGE })
+      if (status !== undefined && status >= 400 && status < 500) return reply.code(400).send({ update: false, message: '请求格式错误' })
+      return reply.code(500).send({ update: false, message: '服务繁忙，请稍后再试' })
+    })
+    check.post('/app/Version/check', { bodyLimit: 4096 }, (request) => versionCheck(settings, request.body))
+  })
 
   await app.register(fastifyStatic, { root: storageDir, prefix: '/storage/', decorateReply: false })
-  await app.register(fastifyStatic, { root: appDir, prefix: '/', index: 'index.html' })
+  await app.register(fastifyStatic, {
+    root: appDir,
+    prefix: '/',
+    index: 'index.html',
+    // The bundle's files are named by their content, so they never change; the page that names them always may.
+    setHeaders(reply, path) {
+      reply.header('Cache-Control', /[\\/]assets[\\/]/.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache')
+    },
+  })
   app.setNotFoundHandler((request, reply) => {
     if (request.method === 'GET' && request.url.startsWith('/pages/')) return reply.sendFile('index.html', appDir)
     return reply.code(404).send(envelope('unknownCall', '没有这个地址'))

@@ -24,8 +24,11 @@ describe('the demo data', () => {
     for (const { password_hash } of await db.selectFrom('users').select('password_hash').execute()) {
       expect(password_hash).toMatch(/^scrypt\$131072\$8\$1\$/)
     }
-    if (TEST_STORE === 'sqlite')
+    if (TEST_STORE === 'sqlite') {
       expect((await sql<{ journal_mode: string }>`PRAGMA journal_mode`.execute(db)).rows).toEqual([{ journal_mode: 'wal' }])
+      // 2 = FULL
+      expect((await sql<{ synchronous: number }>`PRAGMA synchronous`.execute(db)).rows).toEqual([{ synchronous: 2 }])
+    }
     await again.close()
     await where.drop()
   })

@@ -1,11 +1,22 @@
 // The process behind `npm start`: the service and the app on one origin.
 import { buildService } from './app'
-import { readSettings } from './settings'
+import { DEMO_USERNAME } from './seed'
+import { readSettings, SettingError, type Settings } from './settings'
 
 const DEFAULT_DEMO_PASSWORD = readSettings({}).demoPassword
-import { DEMO_USERNAME } from './seed'
 
-const settings = readSettings()
+function settingsOrStop(): Settings {
+  try {
+    return readSettings()
+  } catch (error) {
+    // One line that names the setting and what it takes; nothing of the code behind it.
+    if (!(error instanceof SettingError)) throw error
+    console.error(`Zelvora cannot start: ${error.message}`)
+    process.exit(1)
+  }
+}
+
+const settings = settingsOrStop()
 const { app } = await buildService({ settings, logger: true, printSms: true })
 await app.listen({ port: settings.port, host: settings.host })
 console.log(`

@@ -15,3 +15,30 @@ describe('the settings', () => {
     expect(() => readSettings({ LOG_LEVEL: value })).toThrow(/LOG_LEVEL must be one of silent, info, debug/)
   })
 })
+
+describe('every setting is checked at start', () => {
+  it.each([
+    { name: 'ZELVORA_SESSION_DAYS', value: 'abc', says: 'a whole number of days from 1 to 365' },
+    { name: 'ZELVORA_SESSION_DAYS', value: '-1', says: 'a whole number of days from 1 to 365' },
+    { name: 'PORT', value: '70000', says: 'a port from 1 to 65535' },
+    { name: 'HOST', value: ' ', says: 'an address to listen on' },
+    { name: 'DATABASE_URL', value: 'mysql://db/zelvora', says: 'a postgres:// address, or unset' },
+    { name: 'ZELVORA_DEMO_PASSWORD', value: '123', says: 'a password of 6 to 16 characters' },
+    { name: 'ZELVORA_MAX_STEPS', value: '1e9', says: 'a whole number of steps' },
+    { name: 'ZELVORA_UPDATE_TYPE', value: 'full', says: 'bg or sm' },
+    { name: 'ZELVORA_UPDATE_URL', value: 'javascript:alert(1)', says: 'an http(s) address' },
+  ])('$name="$value" stops the start with one line saying what it takes', ({ name, value, says }) => {
+    expect(() => readSettings({ [name]: value })).toThrow(
+      new RegExp(`^${name} must be ${says.replace(/[()]/g, '\\$&')}.*, not "${value.replace(/[$()*+.?[\\\]^{|}]/g, '\\$&')}"$`),
+    )
+  })
+
+  it('takes good values', () => {
+    expect(readSettings({ ZELVORA_SESSION_DAYS: '30', PORT: '9000', DATABASE_URL: 'postgres://u@h/db', ZELVORA_MAX_STEPS: '50000' })).toMatchObject({
+      sessionDays: 30,
+      port: 9000,
+      databaseUrl: 'postgres://u@h/db',
+      maxSteps: 50000,
+    })
+  })
+})

@@ -26,51 +26,64 @@ export interface Settings {
   /** scrypt's N for new password hashes; each hash keeps its own, so changing it leaves old ones valid */
   scryptN: number
   logLevel: LogLevel
+  /** the largest step reading the energy exchange takes: more than a very active day's is no reading */
+  maxSteps: number
   /** an update offered to clients older than `version`; none when `version` is empty */
   update: { version: string; type: string; url: string; desc: string; signature: string }
 }
 
+/** A setting that cannot be used: the start stops with this one line. */
+export class SettingError extends Error {}
+
+/** The value of `name`, or its default when unset; a value `accept` refuses stops the start. */
+function setting<T>(env: NodeJS.ProcessEnv, name: string, fallback: T, accepts: string, accept: (value: string) => T | undefined): T {
+  const value = env[name]
+  if (value === undefined) return fallback
+  const accepted = accept(value)
+  if (accepted === undefined) throw new SettingError(`${name} must be ${accepts}, not "${value}"`)
+  return accepted
+}
+
+const wholeNumber = (min: number, max: number) => (value: string) => {
+  const n = /^\d+$/.test(value) ? Number(value) : NaN
+  return n >= min && n <= max ? n : undefined
+}
+const oneOf =
+  <T extends string>(...names: T[]) =>
+  (value: string) =>
+    names.find((name) => name === value)
+const filled = (value: string) => (value.trim() ? value : undefined)
+
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  const read = <T>(name: string, fallback: T, accepts: string, accept: (value: string) => T | undefined) =>
+    setting(env, name, fallback, accepts, accept)
   return {
-    port: Number(env.PORT ?? 8080),
-    host: env.HOST ?? '127.0.0.1',
-    dbFile: env.ZELVORA_DB ?? 'data/zelvora.db',
-    databaseUrl: databaseUrl(env.DATABASE_URL),
-    demoPassword: env.ZELVORA_DEMO_PASSWORD ?? 'zelvora2026',
-    sessionDays: Number(env.ZELVORA_SESSION_DAYS ?? 7),
+    port: read('PORT', 8080, 'a port from 1 to 65535', wholeNumber(1, 65535)),
+    host: read('HOST', '127.0.0.1', 'an address to listen on', filled),
+    dbFile: read('ZELVORA_DB', 'data/zelvora.db', 'the path of the SQLite file', filled),
+    databaseUrl: read<string | undefined>('DATABASE_URL', undefined, 'a postgres:// address, or unset', (value) =>
+      value === '' || /^postgres(ql)?:\/\//.test(value) ? value || undefined : undefined,
+    ),
+    demoPassword: read('ZELVORA_DEMO_PASSWORD', 'zelvora2026', 'a password of 6 to 16 characters', (value) =>
+      value.length >= 6 && value.length <= 16 ? value : undefined,
+    ),
+    sessionDays: read('ZELVORA_SESSION_DAYS', 7, 'a whole number of days from 1 to 365', wholeNumber(1, 365)),
     clockSkewSeconds: 300,
-    scryptN: scryptCost(env.ZELVORA_SCRYPT_N),
-    logLevel: logLevel(env.LOG_LEVEL),
+    // A cost scrypt refuses would fail every registration later, and a low one weakens every hash.
+    scryptN: read('ZELVORA_SCRYPT_N', DEFAULT_SCRYPT_N, `a power of two from ${MIN_SCRYPT_N} to ${MAX_SCRYPT_N}`, (value) => {
+      const n = wholeNumber(MIN_SCRYPT_N, MAX_SCRYPT_N)(value)
+      return n !== undefined && (n & (n - 1)) === 0 ? n : undefined
+    }),
+    logLevel: read('LOG_LEVEL', 'info' as LogLevel, `one of ${logLevels.join(', ')}`, oneOf(...logLevels)),
+    maxSteps: read('ZELVORA_MAX_STEPS', 100_000, 'a whole number of steps from 100 to 1000000', wholeNumber(100, 1_000_000)),
     update: {
-      version: env.ZELVORA_UPDATE_VERSION ?? '',
-      type: env.ZELVORA_UPDATE_TYPE ?? 'bg',
-      url: env.ZELVORA_UPDATE_URL ?? '',
+      version: read('ZELVORA_UPDATE_VERSION', '', 'a version such as 5.1.0', (value) =>
+        /^(\d{1,5}\.){0,3}\d{1,5}$/.test(value) || value === '' ? value : undefined,
+      ),
+      type: read('ZELVORA_UPDATE_TYPE', 'bg', 'bg or sm', oneOf('bg', 'sm')),
+      url: read('ZELVORA_UPDATE_URL', '', 'an http(s) address', (value) => (value === '' || /^https?:\/\/\S+$/.test(value) ? value : undefined)),
       desc: env.ZELVORA_UPDATE_DESC ?? '',
-      signature: env.ZELVORA_UPDATE_SIGNATURE ?? '',
+      signature: read('ZELVORA_UPDATE_SIGNATURE', '', 'base64 text', (value) => (/^[A-Za-z0-9+/=]*$/.test(value) ? value : undefined)),
     },
   }
-}
-
-// A cost scrypt refuses would fail every registration later, and a low one weakens every
-// hash: either stops the start instead.
-function scryptCost(value: string | undefined): number {
-  if (value === undefined) return DEFAULT_SCRYPT_N
-  const n = /^\d+$/.test(value) ? Number(value) : NaN
-  if (!(n >= MIN_SCRYPT_N && n <= MAX_SCRYPT_N) || (n & (n - 1)) !== 0) {
-    throw new Error(`ZELVORA_SCRYPT_N must be a power of two from ${MIN_SCRYPT_N} to ${MAX_SCRYPT_N}, not "${value}"`)
-  }
-  return n
-}
-
-function logLevel(value: string | undefined): LogLevel {
-  if (value === undefined) return 'info'
-  const level = logLevels.find((name) => name === value)
-  if (!level) throw new Error(`LOG_LEVEL must be one of ${logLevels.join(', ')}, not "${value}"`)
-  return level
-}
-
-function databaseUrl(value: string | undefined): string | undefined {
-  if (!value) return undefined
-  if (!/^postgres(ql)?:\/\//.test(value)) throw new Error('DATABASE_URL must be a postgres:// address')
-  return value
 }

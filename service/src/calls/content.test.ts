@@ -118,6 +118,22 @@ describe('the version check', () => {
     expect((await check(offering, '5.0.0')).json()).toMatchObject({ update: true, type: 'bg', url: 'https://example.test/zelvora', desc: '新版本' })
     expect((await check(offering, '5.1.0')).json()).toEqual({ update: false })
     expect((await check(offering, '6.0')).json()).toEqual({ update: false })
+
+    // Every bad question gets an answer in the check's own format, and a reason.
+    const asked = (payload: string, type = 'application/json') =>
+      offering.app.inject({ method: 'POST', url: '/app/Version/check', payload, headers: { 'content-type': type } })
+    for (const [payload, status] of [
+      ['{"version":', 400],
+      ['{"version":{"toString":1}}', 400],
+      ['[1,2]', 400],
+      [`{"version":"${'9'.repeat(2_000_000)}"}`, 413],
+      ['{"version":"5.0.0","imei":"<script>"}', 400],
+    ] as const) {
+      const reply = await asked(payload)
+      expect(reply.statusCode).toBe(status)
+      expect(reply.json()).toMatchObject({ update: false, message: expect.stringMatching(/[\u4e00-\u9fff]/) })
+    }
+    expect((await asked('{"os_type":"ios","version":"5.0.0","imei":""}')).json()).toMatchObject({ update: true })
     await offering.app.close()
   })
 })

@@ -37,6 +37,8 @@ function sqliteDb(file: string): Db {
   // First, so that even the switch to WAL waits for another process instead of failing.
   database.pragma('busy_timeout = 5000')
   database.pragma('journal_mode = WAL')
+  // A commit is on the disk before it is answered: a crash or a power cut loses no acknowledged change.
+  database.pragma('synchronous = FULL')
   database.pragma('foreign_keys = ON')
   // The calls run the same few statements again and again: each is prepared once and kept.
   const prepared = new Map<string, Database.Statement>()
