@@ -28,6 +28,8 @@ export interface Journey {
   browser: Browser
   /** errors thrown inside the app's pages; a journey ends with none */
   pageErrors: string[]
+  /** moves the service's clock on, as a page's clock installed by the test moves */
+  advance(ms: number): void
   /** a fresh phone-sized browser profile */
   phone(): Promise<{ context: BrowserContext; page: Page }>
   close(): Promise<void>
@@ -35,7 +37,8 @@ export interface Journey {
 
 export async function startJourney(): Promise<Journey> {
   // A low hash cost keeps logins quick; the service's own tests hold the default.
-  const service = await buildService({ settings: { dbFile: ':memory:', scryptN: TEST_SCRYPT_N } })
+  let ahead = 0
+  const service = await buildService({ settings: { dbFile: ':memory:', scryptN: TEST_SCRYPT_N }, clock: () => Date.now() + ahead })
   const origin = await service.app.listen({ port: 0, host: '127.0.0.1' })
   const browser = await chromium.launch({
     executablePath: findChromium(),
@@ -48,6 +51,9 @@ export async function startJourney(): Promise<Journey> {
     origin,
     browser,
     pageErrors,
+    advance(ms) {
+      ahead += ms
+    },
     async phone() {
       const context = await browser.newContext({
         baseURL: origin,

@@ -83,6 +83,8 @@ describe('the sports page', () => {
     await page.clock.runFor(299_000)
     await eventually(() => page.getByTestId('remaining').textContent()).toBe('00:00')
     expect(await points()).toBe(before)
+    // The service counts the exercise's minutes on its own clock.
+    journey.advance(300_000)
     await page.clock.runFor(1000)
     await eventually(() => modalText(page)).toContain('运动完成，获得10积分')
     expect(await points()).toBe(before + 10)

@@ -13,6 +13,9 @@ import { auditLedger } from '../test/audit'
 import { freshStore, TEST_SCRYPT_N, TEST_STORE } from '../test/testService'
 
 let instances: { service: Service; origin: string }[] = []
+/** The instances' clock, which a test moves on as a real one would move during an exercise. */
+let ahead = 0
+const clock = () => Date.now() + ahead
 let drop: () => Promise<void>
 
 beforeAll(async () => {
@@ -25,7 +28,7 @@ beforeAll(async () => {
   const settings = { scryptN: TEST_SCRYPT_N, dbFile, databaseUrl: store.databaseUrl }
   // On PostgreSQL started together, as two instances behind one balancer would be; an SQLite
   // file is prepared by its first instance (several instances are what PostgreSQL is for).
-  const start = () => buildService({ appDir, settings })
+  const start = () => buildService({ appDir, settings, clock })
   const services = TEST_STORE === 'postgres' ? await Promise.all([start(), start()]) : [await start(), await start()]
   for (const service of services) instances.push({ service, origin: await service.app.listen({ port: 0, host: '127.0.0.1' }) })
 })
@@ -38,7 +41,7 @@ afterAll(async () => {
 
 /** A signed POST to the instance the call's number picks, as a load balancer would spread them. */
 async function call(n: number, api: string, fields: Fields): Promise<Envelope> {
-  const timestamp = String(Math.ceil(Date.now() / 1000))
+  const timestamp = String(Math.ceil(clock() / 1000))
   const reply = await fetch(`${instances[n % 2]!.origin}/api/v2/${api}/?timestamp=${timestamp}`, {
     method: 'POST',
     headers: { 'content-type': 'application/json', sign: signature(fields, timestamp) },
@@ -76,6 +79,11 @@ describe('two instances on one store', () => {
     { name: 'exercise', api: 'doSports', fields: { sports_id: 1 }, phone: '13500000004' },
   ])('credit one $name of 50 at once', async ({ api, fields, phone }) => {
     const token = await newAccount(phone)
+    if (api === 'doSports') {
+      // The exercise starts from its list, and counts once its minutes have passed.
+      await call(0, 'getSports', { token })
+      ahead += 30 * 60_000
+    }
     const replies = await all(50, (n) => call(n, api, { token, ...fields }))
     expect(replies.filter((reply) => reply.errorcode === 0)).toHaveLength(1)
     expect(replies.filter((reply) => reply.errorcode !== 1 && reply.errorcode !== 0)).toEqual([])

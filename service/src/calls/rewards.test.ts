@@ -3,6 +3,8 @@ import { testService, type TestService } from '../../test/testService'
 import { NENGLIANG_DAILY_CAP, QIANDAO_POINTS, beijingDay } from './rewards'
 
 const MINUTE = 60_000
+/** the seed's longest exercise */
+const LONGEST_EXERCISE = 30 * MINUTE
 const HOUR = 60 * MINUTE
 const PHONE = '13612345678'
 let service: TestService
@@ -84,10 +86,15 @@ describe('the step-energy exchange', () => {
     { steps: '4999', points: 49, message: '兑换成功，4999步能量兑换了49积分' },
     { steps: '5000', points: NENGLIANG_DAILY_CAP, message: '兑换成功，5000步能量兑换了50积分' },
     { steps: '5100', points: NENGLIANG_DAILY_CAP, message: '兑换成功，5100步能量兑换了50积分（每天最多50积分）' },
-    { steps: '999999999', points: NENGLIANG_DAILY_CAP, message: '兑换成功，999999999步能量兑换了50积分（每天最多50积分）' },
+    { steps: '100000', points: NENGLIANG_DAILY_CAP, message: '兑换成功，100000步能量兑换了50积分（每天最多50积分）' },
   ])('pays at most $points points a day: $steps steps', async ({ steps, points: credited, message }) => {
     expect(await act('doNengliang', { nengliang: steps })).toMatchObject({ errorcode: 0, message })
     expect(await ledger()).toEqual([{ amount: credited, balance_after: credited, kind: 'nengliang' }])
+  })
+
+  it.each(['100001', '999999999'])('refuses a reading above the daily ceiling of 100000 steps: %s', async (steps) => {
+    expect(await act('doNengliang', { nengliang: steps })).toMatchObject({ errorcode: 1, message: '步数读数超出每天上限100000步，无法兑换' })
+    expect(await ledger()).toEqual([])
   })
 
   it("refuses fewer steps than one point, and lets the day's exchange wait for more", async () => {
@@ -109,6 +116,7 @@ describe('the task list', () => {
     await act('doQiandao')
     await act('doNengliang', { nengliang: '300' })
     const [last, ...others] = (await sports()).reverse()
+    service.advance(LONGEST_EXERCISE)
     for (const item of others) {
       expect((await act('doSports', { sports_id: item.id })).errorcode).toBe(0)
       expect((await statuses()).sports).toBe(1)
@@ -122,11 +130,13 @@ describe('the task list', () => {
   it.each([
     { type: 'qiandao', claim: async () => void (await act('doQiandao')) },
     { type: 'wxshare', claim: async () => void (await act('doWxshare')) },
-    { type: 'nengliang', claim: async () => void (await act('doNengliang', { nengliang: '999999999' })) },
+    { type: 'nengliang', claim: async () => void (await act('doNengliang', { nengliang: '100000' })) },
     {
       type: 'sports',
       claim: async () => {
-        for (const item of await sports()) await act('doSports', { sports_id: item.id })
+        const list = await sports()
+        service.advance(LONGEST_EXERCISE)
+        for (const item of list) await act('doSports', { sports_id: item.id })
       },
     },
   ])('$type promises the points its calls credit', async ({ type, claim }) => {
@@ -156,31 +166,40 @@ describe('the task list', () => {
 })
 
 describe('exercises', () => {
-  it('credit an exercise once a day, and not sooner than its minutes after the last report', async () => {
-    const list = (await get('getSports')).data.list as { id: number; jifen: number; num: number; status: number; status_str: string }[]
-    const run = list[0]!
-    expect(run).toMatchObject({ status: 0, status_str: '开始运动' })
-    expect(await act('doSports', { sports_id: run.id })).toMatchObject({ errorcode: 0, message: `运动完成，获得${run.jifen}积分` })
-    expect(await points()).toBe(run.jifen)
-    expect((await act('doSports', { sports_id: run.id })).message).toBe('今天已经完成过这项运动了')
-    expect(((await get('getSports')).data.list as { id: number; status: number }[]).find((item) => item.id === run.id)).toMatchObject({
-      status: 1,
-      status_str: '今日已完成',
-    })
+  type Sport = { id: number; jifen: number; num: number; status: number; status_str: string }
+  const list = async () => (await get('getSports')).data.list as Sport[]
 
-    // Another exercise counts on its own.
-    expect((await act('doSports', { sports_id: list[1]!.id })).errorcode).toBe(0)
+  it('credit an exercise once a day, only once its minutes have passed since the list was loaded', async () => {
+    const [run, other] = await list()
+    expect(run).toMatchObject({ status: 0, status_str: '开始运动' })
+    expect((await act('doSports', { sports_id: run!.id })).message).toBe('运动时间不足，请完成后再领取')
+    service.advance(run!.num * MINUTE - 1000)
+    expect((await act('doSports', { sports_id: run!.id })).message).toBe('运动时间不足，请完成后再领取')
+    service.advance(1000)
+    expect(await act('doSports', { sports_id: run!.id })).toMatchObject({ errorcode: 0, message: `运动完成，获得${run!.jifen}积分` })
+    expect(await points()).toBe(run!.jifen)
+    expect((await act('doSports', { sports_id: run!.id })).message).toBe('今天已经完成过这项运动了')
+    expect((await list()).find((item) => item.id === run!.id)).toMatchObject({ status: 1, status_str: '今日已完成' })
+
+    // Another exercise counts on its own, from the list just loaded.
+    service.advance(other!.num * MINUTE)
+    expect((await act('doSports', { sports_id: other!.id })).errorcode).toBe(0)
   })
 
-  it("count a report just after midnight only once the exercise's minutes have passed since the last one", async () => {
-    const run = ((await get('getSports')).data.list as { id: number; num: number }[])[0]!
-    expect(run.num).toBe(30)
+  it('time an exercise from the latest loading of the list, across midnight too', async () => {
+    const [run] = await list()
+    expect(run!.num).toBe(30)
     service.advance(11 * HOUR + 50 * MINUTE) // 23:50 in Beijing
-    expect((await act('doSports', { sports_id: run.id })).errorcode).toBe(0)
+    await list()
     service.advance(15 * MINUTE) // 00:05 the next day
-    expect((await act('doSports', { sports_id: run.id })).message).toBe('运动时间不足，请完成后再领取')
+    expect((await act('doSports', { sports_id: run!.id })).message).toBe('运动时间不足，请完成后再领取')
     service.advance(15 * MINUTE)
-    expect((await act('doSports', { sports_id: run.id })).errorcode).toBe(0)
+    expect((await act('doSports', { sports_id: run!.id })).errorcode).toBe(0)
+  })
+
+  it('credit nothing without the list loaded first', async () => {
+    service.advance(HOUR)
+    expect((await act('doSports', { sports_id: 1 })).message).toBe('运动时间不足，请完成后再领取')
   })
 
   it('refuses an exercise it does not know', async () => {

@@ -109,6 +109,8 @@ export const rewardCalls: CallTable<'rewards'> = {
       const reading = text(ctx.fields, 'nengliang').trim()
       if (!/^\d{1,9}$/.test(reading)) refuse('步数读数无效，无法兑换')
       const steps = Number(reading)
+      // More than a very active day's count is no reading of a step counter.
+      if (steps > ctx.settings.maxSteps) refuse(`步数读数超出每天上限${ctx.settings.maxSteps}步，无法兑换`)
       const earned = Math.floor(steps / STEPS_PER_POINT)
       if (earned < 1) refuse(`能量不足${STEPS_PER_POINT}步，暂时不能兑换`)
       const points = Math.min(earned, NENGLIANG_DAILY_CAP)
@@ -155,6 +157,11 @@ export const rewardCalls: CallTable<'rewards'> = {
     access: 'login',
     fields: { token: LIMIT.token },
     async handle(ctx) {
+      await ctx.db
+        .insertInto('sports_views')
+        .values({ user_id: ctx.user.id, at: ctx.now })
+        .onConflict((conflict) => conflict.column('user_id').doUpdateSet({ at: ctx.now }))
+        .execute()
       const done = await doneToday(ctx)
       const list = (await allSports(ctx)).map((item) => {
         const finished = done.has(sportAction(item))
@@ -174,12 +181,9 @@ export const rewardCalls: CallTable<'rewards'> = {
         : undefined
       if (!item) refuse('没有这项运动')
       const action = sportAction(item)
-      const reports = ctx.db.selectFrom('daily_actions').where('user_id', '=', ctx.user.id).where('action', '=', action)
-      const today = await reports.select('at').where('day', '=', beijingDay(ctx.now)).executeTakeFirst()
-      if (today) refuse('今天已经完成过这项运动了')
-      const last = await reports.select((eb) => eb.fn.max('at').as('at')).executeTakeFirstOrThrow()
-      // An exercise takes its minutes: a report sooner than that after the last one is no exercise.
-      if (last.at !== null && ctx.now - last.at < item.num * MINUTE) refuse('运动时间不足，请完成后再领取')
+      // The exercise starts from the list: it counts only once its minutes have passed since the user last had it.
+      const view = await ctx.db.selectFrom('sports_views').select('at').where('user_id', '=', ctx.user.id).executeTakeFirst()
+      if (!view || ctx.now - view.at < item.num * MINUTE) refuse('运动时间不足，请完成后再领取')
       await rewardOnce(ctx, action, item.jifen, item.name, '今天已经完成过这项运动了')
       return { message: `运动完成，获得${item.jifen}积分` }
     },

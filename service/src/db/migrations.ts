@@ -173,4 +173,13 @@ export const migrations: Step[] = [
     await db.schema.dropTable('login_failures').execute()
     await db.schema.dropTable('login_locks').execute()
   },
+
+  async (db) => {
+    // When each user last had the exercises listed: an exercise counts only its minutes after that.
+    await db.schema
+      .createTable('sports_views')
+      .addColumn('user_id', big, (c) => c.primaryKey().references('users.id'))
+      .addColumn('at', big, (c) => c.notNull())
+      .execute()
+  },
 ]

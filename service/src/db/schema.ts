@@ -127,6 +127,12 @@ export interface DailyActionsTable {
   at: number
 }
 
+/** When the user last had the exercises listed. */
+export interface SportsViewsTable {
+  user_id: number
+  at: number
+}
+
 export interface HomeGridTable {
   id: Generated<number>
   grid: 'items' | 'project_items'
@@ -181,4 +187,5 @@ export interface Tables {
   home_grid: HomeGridTable
   tasks: TasksTable
   sports: SportsTable
+  sports_views: SportsViewsTable
 }

@@ -5,6 +5,7 @@ import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { seed } from '../seed'
 import { readSettings } from '../settings'
+import { migrations } from './migrations'
 import { openStore, transaction, type Store } from './store'
 import { freshStore, TEST_SCRYPT_N, TEST_STORE } from '../../test/testService'
 
@@ -67,7 +68,9 @@ describe.runIf(TEST_STORE === 'sqlite')('an SQLite file of an earlier version', 
 
     const opened = await openStore({ dbFile: file }, (db) => seed(db, { ...readSettings({}), scryptN: TEST_SCRYPT_N }, Date.now()))
     expect(await opened.db.selectFrom('users').select('nickname').execute()).toEqual([{ nickname: '老用户' }])
-    expect((await opened.db.selectFrom('schema_migrations').select('version').execute()).map((row) => row.version)).toEqual([1, 2, 3])
+    expect((await opened.db.selectFrom('schema_migrations').select('version').execute()).map((row) => row.version)).toEqual(
+      migrations.map((_, index) => index + 1),
+    )
     expect(await opened.db.selectFrom('tasks').select('id').execute()).not.toHaveLength(0)
     expect(await opened.db.selectFrom('login_guards').selectAll().execute()).toEqual([])
     await opened.close()
