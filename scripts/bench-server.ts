@@ -1,6 +1,7 @@
 // The service for the benchmark, in a process of its own so the load generator does not
 // share its event loop: a fresh database (of the store ZELVORA_TEST_STORE names), one logged-in
 // demo session, and a route that does nothing.
+import { createWriteStream } from 'node:fs'
 import { buildService } from '../service/src/app'
 import { signature } from '../service/src/protocol'
 import { DEMO_USERNAME } from '../service/src/seed'
@@ -8,7 +9,9 @@ import { freshStore } from '../service/test/testService'
 
 // SQLite in memory, or a schema of its own on the PostgreSQL server of ZELVORA_TEST_PG.
 const store = await freshStore()
-const { app, settings } = await buildService({ settings: { dbFile: ':memory:', databaseUrl: store.databaseUrl } })
+// The request log as `npm start` writes it, to a sink: the cost of writing it is what counts here.
+const logger = process.env.BENCH_LOGGER === '1' ? createWriteStream('/dev/null') : false
+const { app, settings } = await buildService({ settings: { dbFile: ':memory:', databaseUrl: store.databaseUrl }, logger })
 process.on(
   'SIGTERM',
   () =>

@@ -69,10 +69,11 @@ async function load(url: string, headers: Record<string, string> = {}): Promise<
 }
 
 /** A signed getUserInfo (token lookup, one row) next to a route that does nothing, in one run. */
-async function serviceThroughput(store: 'sqlite' | 'postgres'): Promise<void> {
-  const server = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(new URL('./bench-server.ts', import.meta.url))], {
+async function serviceThroughput(store: 'sqlite' | 'postgres', logger: boolean): Promise<void> {
+  // The service as `npm start` runs it: compiled to plain JavaScript by the build.
+  const server = spawn(process.execPath, [fileURLToPath(new URL('../service/dist/bench-server.js', import.meta.url))], {
     stdio: ['ignore', 'pipe', 'inherit'],
-    env: { ...process.env, ZELVORA_TEST_STORE: store },
+    env: { ...process.env, ZELVORA_TEST_STORE: store, BENCH_LOGGER: logger ? '1' : '0', UV_THREADPOOL_SIZE: '6' },
   })
   try {
     const [line] = (await once(createInterface({ input: server.stdout! }), 'line')) as [string]
@@ -82,16 +83,18 @@ async function serviceThroughput(store: 'sqlite' | 'postgres'): Promise<void> {
 
     const noop = await load(`${origin}/bench/noop`)
     const user = await load(userInfo, { sign })
-    console.log(`\nService on ${store === 'sqlite' ? 'SQLite' : 'PostgreSQL'}, 50 connections for 10 s on 127.0.0.1`)
+    console.log(
+      `\nService on ${store === 'sqlite' ? 'SQLite' : 'PostgreSQL'}, request log ${logger ? 'on' : 'off'}, 50 connections for 10 s on 127.0.0.1`,
+    )
     console.log(`  route that does nothing   ${noop.requests.toFixed(0).padStart(7)} req/s   p99 ${noop.p99} ms`)
     console.log(`  signed getUserInfo        ${user.requests.toFixed(0).padStart(7)} req/s   p99 ${user.p99} ms`)
-    console.log(`  ratio                     ${(user.requests / noop.requests).toFixed(2)}   (goal: ratio ≥ 0.6, p99 ≤ 5 ms)`)
+    console.log(`  ratio                     ${(user.requests / noop.requests).toFixed(2)}   (goal: ratio ≥ 0.5, p99 ≤ 6 ms, log on)`)
   } finally {
     server.kill()
   }
 }
 
 appSizes()
-await serviceThroughput('sqlite')
-if (process.env.ZELVORA_TEST_PG) await serviceThroughput('postgres')
+for (const logger of [true, false]) await serviceThroughput('sqlite', logger)
+if (process.env.ZELVORA_TEST_PG) for (const logger of [true, false]) await serviceThroughput('postgres', logger)
 else console.log('\nService on PostgreSQL: skipped (set ZELVORA_TEST_PG to a postgres:// server)')

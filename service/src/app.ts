@@ -6,7 +6,7 @@ import { fileURLToPath } from 'node:url'
 import { sql } from 'kysely'
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify'
 import fastifyStatic from '@fastify/static'
-import { openStore, type Db, type Dialect } from './db/store'
+import { hotStatement, openStore, type Db, type Dialect } from './db/store'
 import { calls as allCalls } from './calls'
 import type { Call, CallContext, CallResult, SessionUser } from './calls/call'
 import { ServiceError, checkFields, checkSigned, digest, envelope, text, type Envelope, type Fields } from './protocol'
@@ -73,15 +73,13 @@ function origin(request: FastifyRequest): string {
   return `${request.protocol}://${request.host}`
 }
 
+// Every call with a login asks this.
+const findSession = hotStatement<SessionUser>(sql`SELECT users.id, users.username, users.auth, users.disabled
+  FROM sessions JOIN users ON users.id = sessions.user_id
+  WHERE sessions.token_hash = ${''} AND sessions.ended_at IS NULL AND sessions.expires_at > ${0}`)
+
 async function sessionUser(db: Db, token: string, now: number): Promise<SessionUser> {
-  // Every call with a login asks this: a plain statement, without the query builder's work.
-  const user = token
-    ? (
-        await sql<SessionUser>`SELECT users.id, users.username, users.auth, users.disabled
-          FROM sessions JOIN users ON users.id = sessions.user_id
-          WHERE sessions.token_hash = ${digest(token)} AND sessions.ended_at IS NULL AND sessions.expires_at > ${now}`.execute(db)
-      ).rows[0]
-    : undefined
+  const user = token ? (await findSession(db, [digest(token), now]))[0] : undefined
   if (!user) throw new ServiceError('loginExpired')
   if (user.disabled) throw new ServiceError('accountDisabled')
   return user
@@ -116,13 +114,18 @@ export async function buildService(options: ServiceOptions = {}): Promise<Servic
   async function answer(request: FastifyRequest<{ Params: { call: string } }>): Promise<Envelope> {
     const call = calls.get(request.params.call)
     if (!call) throw new ServiceError('unknownCall')
-    const { timestamp, ...query } = request.query as Record<string, unknown>
-    let fields: Fields = query
+    const query = request.query as Record<string, unknown>
+    let fields: Fields
     if (request.method === 'POST') {
       const body = request.body ?? {}
       if (typeof body !== 'object' || Array.isArray(body)) throw new ServiceError('badBody')
       fields = body as Fields
+    } else {
+      // The query but its timestamp (a loop: object rest costs more at every call).
+      fields = {}
+      for (const name in query) if (name !== 'timestamp') fields[name] = query[name]
     }
+    const timestamp = query.timestamp
     // Before anything reads them: plain values of the call's own fields, none too long.
     checkFields(fields, call.fields)
     const now = clock()

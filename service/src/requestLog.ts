@@ -34,9 +34,18 @@ export function logRequests(app: FastifyInstance, out: NodeJS.WritableStream, le
     if (typeof code === 'number') resultCodes.set(request, code)
     done(null, payload)
   })
+  // The lines of one turn of the event loop go out in one write: a write a request would cost more than the request.
+  let pending = ''
+  const flush = () => {
+    if (pending) out.write(pending)
+    pending = ''
+  }
   app.addHook('onResponse', async (request, reply) => {
     const path = request.url.split('?')[0]!
     const failed = failures.has(request) || reply.statusCode >= 500
-    if (level === 'debug' || isApi(path) || failed) out.write(`${line(request, reply, path, failed)}\n`)
+    if (!(level === 'debug' || isApi(path) || failed)) return
+    if (!pending) setImmediate(flush)
+    pending += `${line(request, reply, path, failed)}\n`
   })
+  app.addHook('onClose', async () => flush())
 }

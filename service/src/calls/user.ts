@@ -1,5 +1,6 @@
 // The user record and the two service-built menus of the user centre.
 import { sql } from 'kysely'
+import { hotStatement } from '../db/store'
 import { beijingTime, maskIdCard, maskPhone, yuan } from '../format'
 import { ServiceError, text } from '../protocol'
 import { LIMIT, type CallTable, type UserContext } from './call'
@@ -38,20 +39,21 @@ interface RecordRow {
 }
 
 /** One statement for the whole record: the account, its inviter and its income (today, this week, in all). */
+const RECORD = hotStatement<RecordRow>(sql`
+  SELECT u.username, u.nickname, u.avatar, p.username AS parent_username, u.reg_ip, u.money_cents, u.jifen,
+         u.yuebao_cents, u.growth, u.is_invest, u.auth, u.name, u.idcard, u.alipay_name, u.alipay_account, u.created_at,
+         COALESCE(SUM(CASE WHEN l.created_at >= ${'today'} THEN l.amount END), 0) AS income_today,
+         COALESCE(SUM(CASE WHEN l.created_at >= ${'week'} THEN l.amount END), 0) AS income_week,
+         COALESCE(SUM(l.amount), 0) AS income
+  FROM users u
+  LEFT JOIN users p ON p.id = u.parent_id
+  LEFT JOIN ledger l ON l.user_id = u.id AND l.account = 'money' AND l.kind = 'income'
+  WHERE u.id = ${'user'}
+  GROUP BY u.id, p.username`)
+
 async function userRecord(ctx: UserContext): Promise<Record<string, unknown>> {
   const { today, week } = periodStarts(ctx.now)
-  // Asked at every visit of the user centre: a plain statement, without the query builder's work.
-  const { rows } = await sql<RecordRow>`
-    SELECT u.username, u.nickname, u.avatar, p.username AS parent_username, u.reg_ip, u.money_cents, u.jifen,
-           u.yuebao_cents, u.growth, u.is_invest, u.auth, u.name, u.idcard, u.alipay_name, u.alipay_account, u.created_at,
-           COALESCE(SUM(CASE WHEN l.created_at >= ${today} THEN l.amount END), 0) AS income_today,
-           COALESCE(SUM(CASE WHEN l.created_at >= ${week} THEN l.amount END), 0) AS income_week,
-           COALESCE(SUM(l.amount), 0) AS income
-    FROM users u
-    LEFT JOIN users p ON p.id = u.parent_id
-    LEFT JOIN ledger l ON l.user_id = u.id AND l.account = 'money' AND l.kind = 'income'
-    WHERE u.id = ${ctx.user.id}
-    GROUP BY u.id, p.username`.execute(ctx.db)
+  const rows = await RECORD(ctx.db, [today, week, ctx.user.id])
   const row = rows[0]!
   return {
     username: row.username,

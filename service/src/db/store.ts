@@ -1,7 +1,7 @@
 // The store: one query layer (Kysely) over an SQLite file, the embedded default, or over
 // PostgreSQL when a `postgres://` address is set, for several instances on one database.
 import Database from 'better-sqlite3'
-import { Kysely, PostgresDialect, SqliteDialect, sql, type Transaction } from 'kysely'
+import { CompiledQuery, Kysely, PostgresDialect, SqliteDialect, sql, type RawBuilder, type Transaction } from 'kysely'
 import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
 import pg from 'pg'
@@ -130,5 +130,18 @@ export async function transaction<T>(db: Db, work: (trx: Transaction<Tables>) =>
       const code = (error as { code?: unknown }).code
       if (attempt >= ATTEMPTS || typeof code !== 'string' || !RETRYABLE.has(code)) throw error
     }
+  }
+}
+
+/**
+ * A statement that runs at nearly every call, compiled once for each store: a run only binds
+ * its values, in the order the template names them, so the query layer costs nothing per call.
+ */
+export function hotStatement<Row>(template: RawBuilder<Row>): (db: Db, values: unknown[]) => Promise<Row[]> {
+  const texts = new WeakMap<Db, string>()
+  return async (db, values) => {
+    let text = texts.get(db)
+    if (text === undefined) texts.set(db, (text = template.compile(db).sql))
+    return (await db.executeQuery<Row>(CompiledQuery.raw(text, values))).rows
   }
 }
