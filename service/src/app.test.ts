@@ -3,13 +3,16 @@ import { get } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { buildService } from './app'
+import { signature } from './protocol'
 import { TEST_SCRYPT_N } from '../test/testService'
 
 let service: FastifyInstance
 const SECRET = 'beside the served folders'
+const BUNDLE = `export const pages = ${JSON.stringify(Array.from({ length: 400 }, (_, i) => `/pages/area/page${i}`))}\n`
 
 beforeAll(async () => {
   const root = mkdtempSync(join(tmpdir(), 'zelvora-app-'))
@@ -21,6 +24,10 @@ beforeAll(async () => {
   writeFileSync(join(appDir, 'static', 'logo.png'), 'png bytes')
   mkdirSync(join(appDir, 'assets'))
   writeFileSync(join(appDir, 'assets', 'index-Ab12.js'), 'export {}')
+  // as the build leaves a large file: beside it, its compressed copies
+  writeFileSync(join(appDir, 'assets', 'entry-Cd34.js'), BUNDLE)
+  writeFileSync(join(appDir, 'assets', 'entry-Cd34.js.br'), brotliCompressSync(BUNDLE))
+  writeFileSync(join(appDir, 'assets', 'entry-Cd34.js.gz'), gzipSync(BUNDLE))
   mkdirSync(join(storageDir, 'pages'))
   writeFileSync(join(storageDir, 'pages', 'service.html'), '<!doctype html><p>客服</p>')
   writeFileSync(join(root, 'secret.txt'), SECRET)
@@ -105,5 +112,47 @@ describe('the headers of every reply', () => {
     expect(reply.headers['referrer-policy']).toBe('no-referrer')
     expect(reply.headers['x-frame-options']).toBe('SAMEORIGIN')
     if (cache) expect(reply.headers['cache-control']).toBe(cache)
+  })
+})
+
+describe('compression', () => {
+  it.each([
+    { name: 'brotli where the browser takes it', accept: 'gzip, deflate, br', encoding: 'br' },
+    { name: 'gzip where it takes only that', accept: 'gzip', encoding: 'gzip' },
+    { name: 'nothing where it takes neither', accept: 'identity', encoding: undefined },
+  ])('sends a file of the bundle as the build compressed it: $name', async ({ accept, encoding }) => {
+    const reply = await service.inject({ method: 'GET', url: '/assets/entry-Cd34.js', headers: { 'accept-encoding': accept } })
+    expect(reply.headers['content-encoding']).toBe(encoding)
+    expect(reply.headers.vary).toMatch(/accept-encoding/i)
+    const body = reply.rawPayload
+    const text = encoding === 'br' ? brotliDecompressSync(body) : encoding === 'gzip' ? gunzipSync(body) : body
+    expect(text.toString()).toBe(BUNDLE)
+    expect(reply.headers['cache-control']).toBe('public, max-age=31536000, immutable')
+  })
+
+  it.each(['/', '/pages/user/person'])('answers %s with the app, to a browser that takes brotli too', async (path) => {
+    const reply = await service.inject({ method: 'GET', url: path, headers: { 'accept-encoding': 'gzip, deflate, br' } })
+    expect(reply.statusCode).toBe(200)
+    expect(reply.headers['content-type']).toMatch(/text\/html/)
+  })
+
+  it('compresses a large API reply on the way, and leaves a small one as it is', async () => {
+    const call = async (api: string, fields: Record<string, string>) => {
+      const timestamp = String(Math.ceil(Date.now() / 1000))
+      const query = Object.entries(fields)
+        .map(([name, value]) => `&${name}=${value}`)
+        .join('')
+      return service.inject({
+        method: 'GET',
+        url: `/api/v2/${api}/?timestamp=${timestamp}${query}`,
+        headers: { sign: signature(fields, timestamp), 'accept-encoding': 'gzip' },
+      })
+    }
+    const large = await call('getArticle', { type: 'agreement' })
+    expect(large.headers['content-encoding']).toBe('gzip')
+    expect(JSON.parse(gunzipSync(large.rawPayload).toString())).toMatchObject({ errorcode: 0 })
+    const small = await call('getBanners', { type: 'home' })
+    expect(small.headers['content-encoding']).toBeUndefined()
+    expect(small.json()).toMatchObject({ errorcode: 0 })
   })
 })

@@ -5,6 +5,7 @@ import { existsSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { sql } from 'kysely'
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify'
+import fastifyCompress from '@fastify/compress'
 import fastifyStatic from '@fastify/static'
 import { hotStatement, openStore, type Db, type Dialect } from './db/store'
 import { calls as allCalls } from './calls'
@@ -107,6 +108,10 @@ export async function buildService(options: ServiceOptions = {}): Promise<Servic
     for (const [name, value] of Object.entries(SECURITY_HEADERS)) reply.header(name, value)
   })
 
+  // What is not compressed at build time (API replies, the service's own pages) is compressed
+  // here when it is large enough to gain from it.
+  await app.register(fastifyCompress, { threshold: 1024, encodings: ['br', 'gzip'] })
+
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_request, body, done) => {
     done(null, Object.fromEntries(new URLSearchParams(body as string)))
   })
@@ -185,13 +190,18 @@ export async function buildService(options: ServiceOptions = {}): Promise<Servic
     root: appDir,
     prefix: '/',
     index: 'index.html',
+    // The build writes .br and .gz beside each text file; the one the browser takes is sent.
+    preCompressed: true,
     // The bundle's files are named by their content, so they never change; the page that names them always may.
     setHeaders(reply, path) {
       reply.header('Cache-Control', /[\\/]assets[\\/]/.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache')
     },
   })
   app.setNotFoundHandler((request, reply) => {
-    if (request.method === 'GET' && request.url.startsWith('/pages/')) return reply.sendFile('index.html', appDir)
+    // The app's own page for its root and every page path (the static files' index is not
+    // found for "/" once they are served compressed).
+    const path = request.url.split('?')[0]!
+    if (request.method === 'GET' && (path === '/' || path.startsWith('/pages/'))) return reply.sendFile('index.html', appDir)
     return reply.code(404).send(envelope('unknownCall', '没有这个地址'))
   })
 
