@@ -36,6 +36,32 @@ describe('the shell', () => {
     await eventually(() => topPath(page)).toBe('/pages/tasks/index')
   })
 
+  it('draws the home page without shifting it as its pictures arrive', async () => {
+    const { page } = await journey.phone()
+    await logInAsDemo(page)
+    // Pictures that arrive after the page is drawn, as on a phone's network.
+    await page.route(/\.png(\?|$)/, async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, 500))
+      await route.continue()
+    })
+    await page.goto('/pages/index/index')
+    await eventually(() => page.getByTestId('tasks').isVisible()).toBe(true)
+    await page.waitForLoadState('networkidle')
+    const shift = await page.evaluate(
+      () =>
+        new Promise<number>((done) => {
+          let total = 0
+          new PerformanceObserver((list) => {
+            for (const entry of list.getEntries() as (PerformanceEntry & { value: number; hadRecentInput: boolean })[]) {
+              if (!entry.hadRecentInput) total += entry.value
+            }
+          }).observe({ type: 'layout-shift', buffered: true })
+          setTimeout(() => done(total), 200)
+        }),
+    )
+    expect(shift).toBeLessThanOrEqual(0.01)
+  })
+
   it('leads home from a page opened by its address', async () => {
     const { page } = await journey.phone()
     await page.goto('/pages/help/detail?id=1')
