@@ -36,7 +36,22 @@ describe('the shell', () => {
     await eventually(() => topPath(page)).toBe('/pages/tasks/index')
   })
 
-  it('draws the home page without shifting it as its pictures arrive', async () => {
+  it.each([
+    '/pages/index/index',
+    '/pages/tasks/index',
+    '/pages/user/person',
+    '/pages/user/account',
+    '/pages/user/setup',
+    '/pages/login/login',
+    '/pages/reg/reg',
+    '/pages/reset/reset',
+    '/pages/help/index',
+    '/pages/help/list?id=2',
+    '/pages/help/detail?id=1',
+    '/pages/help/other?type=agreement',
+    '/pages/games/qiandao',
+    '/pages/games/sports',
+  ])('draws %s without shifting it as its pictures arrive', async (path) => {
     const { page } = await journey.phone()
     await logInAsDemo(page)
     // Pictures that arrive after the page is drawn, as on a phone's network.
@@ -44,8 +59,8 @@ describe('the shell', () => {
       await new Promise((resolve) => setTimeout(resolve, 500))
       await route.continue()
     })
-    await page.goto('/pages/index/index')
-    await eventually(() => page.getByTestId('tasks').isVisible()).toBe(true)
+    await page.goto(path)
+    await eventually(() => topPath(page)).toBe(path.split('?')[0])
     await page.waitForLoadState('networkidle')
     const shift = await page.evaluate(
       () =>
