@@ -3,7 +3,7 @@
 // name them), and a page's component lives at the same path under src/.
 import type { Component } from 'vue'
 import type { PageRegistry, RouteEntry } from '@/platform/nav'
-import { ui } from '@/platform/ui'
+import { showNoReply } from '@/common/noReply'
 
 export const windowDefaults = {
   titleText: 'loading...',
@@ -108,7 +108,7 @@ export function pageLoader(modules: PageModules): (path: string) => Promise<Comp
     try {
       return (await load()).default
     } catch {
-      ui.toast({ title: '接口异常', icon: 'none', position: 'bottom' })
+      showNoReply()
       return undefined
     }
   }

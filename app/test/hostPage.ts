@@ -4,8 +4,9 @@ import { defineComponent, h } from 'vue'
 import { nav, top, type PageInstance, type RouteEntry } from '@/platform/nav'
 import { mountApp, type MountedApp } from './mountApp'
 
-export const HOST_PATH = '/pages/host/page'
-const OTHER_PATH = '/pages/host/other'
+const HOST_PATH = '/pages/host/page'
+/** Another page of the host's registry, to go to. */
+export const OTHER_PATH = '/pages/host/other'
 
 export async function hostPage<T>(setup: () => T, route: Partial<RouteEntry> = {}): Promise<{ app: MountedApp; state: T; page: PageInstance }> {
   let state!: T

@@ -39,9 +39,8 @@ export class Slots {
   }
 }
 
-/** Hashes in flight at once, and waiting; the thread pool is sized for them (see server.ts). */
-export const HASHES_AT_ONCE = 2
-const hashSlots = new Slots(HASHES_AT_ONCE, 16)
+/** Two hashes at once and sixteen waiting; `npm start` sizes the thread pool for them (UV_THREADPOOL_SIZE). */
+const hashSlots = new Slots(2, 16)
 
 function derive(password: string, salt: Buffer, params: { N: number; r: number; p: number }): Promise<Buffer> {
   // scrypt needs 128 · N · r bytes; Node's default limit of 32 MiB is below that.

@@ -10,6 +10,7 @@ import { ui } from '@/platform/ui'
 import { CERTIFICATION_PAGE, LOGIN_PAGE } from '@/pages'
 import type { CallName } from '@api/callNames'
 import { md5 } from './md5'
+import { showNoReply } from './noReply'
 import { asRecord } from './shape'
 import { USERINFO_KEY } from './storeKeys'
 
@@ -160,7 +161,7 @@ async function exchange({
       data: method === 'POST' ? data : undefined,
     })
   } catch {
-    ui.toast({ title: '接口异常', icon: 'none', position: 'bottom' })
+    showNoReply()
     return undefined
   }
   const body = accept(api, reply)

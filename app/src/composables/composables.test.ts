@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { settle } from '@test/fakeService'
-import { coverHost, hostPage } from '@test/hostPage'
+import { coverHost, hostPage, OTHER_PATH } from '@test/hostPage'
 import { nav } from '@/platform/nav'
 import { screen, ui } from '@/platform/ui'
 import type { PagedList } from '@/common/shape'
@@ -36,7 +36,7 @@ describe('useCountdown', () => {
 
   it.each([
     { name: 'stopped by the step itself', end: (c: ReturnType<typeof useCountdown>) => c.stop() },
-    { name: 'stopped when its page closes', end: () => void nav.relaunch('/pages/host/other') },
+    { name: 'stopped when its page closes', end: () => void nav.relaunch(OTHER_PATH) },
   ])('$name, it fires no more', async ({ end }) => {
     const onStep = vi.fn()
     const { state: countdown } = await hostPage(() => useCountdown({ onStep }))
@@ -73,13 +73,13 @@ describe('usePageLoading', () => {
   it('is ended when its page closes, but leaves a toast that took its place', async () => {
     const { state: loading } = await hostPage(() => usePageLoading())
     loading.show()
-    await nav.relaunch('/pages/host/other')
+    await nav.relaunch(OTHER_PATH)
     expect(slot()).toBeNull()
 
     const again = await hostPage(() => usePageLoading())
     again.state.show()
     ui.toast({ title: '接口异常' })
-    await nav.relaunch('/pages/host/other')
+    await nav.relaunch(OTHER_PATH)
     expect(slot()).toMatchObject({ kind: 'toast', title: '接口异常' })
   })
 })
@@ -248,7 +248,7 @@ describe('usePagedList', () => {
     const { asked, reachBottom } = await pagedHost()
     await asked[0]!.answer({ data: ['a'] })
     await reachBottom()
-    await nav.relaunch('/pages/host/other')
+    await nav.relaunch(OTHER_PATH)
     await vi.advanceTimersByTimeAsync(300)
     expect(asked).toHaveLength(1)
   })

@@ -59,7 +59,6 @@ interface UserCall {
 }
 
 export type Call = PublicCall | UserCall
-export type Access = Call['access']
 
 /** The calls of one area, or of all: exactly the names the shared list gives it. */
 export type CallTable<A extends CallArea = CallArea> = Record<CallName<A>, Call>
