@@ -16,6 +16,10 @@ if (process.env.VITEST && !testPostgres && !process.env.ZELVORA_PG_SKIP_SAID) {
   console.log('Service tests on PostgreSQL skipped: set ZELVORA_TEST_PG to a postgres:// server to run them.')
 }
 
+// A service test may build a whole database and hash passwords at full cost while the other
+// projects load every core; its own checks are not about time.
+const serviceTimeouts = { testTimeout: 30_000, hookTimeout: 30_000 }
+
 export default defineConfig({
   root: here('./app'),
   publicDir: here('./app/public'),
@@ -48,7 +52,7 @@ export default defineConfig({
       {
         extends: true,
         root: here('./service'),
-        test: { name: 'service', include: ['**/*.test.ts'], environment: 'node', env: { ZELVORA_TEST_STORE: 'sqlite' } },
+        test: { name: 'service', include: ['**/*.test.ts'], environment: 'node', env: { ZELVORA_TEST_STORE: 'sqlite' }, ...serviceTimeouts },
       },
       // The same suite again on PostgreSQL, when a server is named.
       ...(testPostgres
@@ -56,7 +60,13 @@ export default defineConfig({
             {
               extends: true as const,
               root: here('./service'),
-              test: { name: 'service-pg', include: ['**/*.test.ts'], environment: 'node', env: { ZELVORA_TEST_STORE: 'postgres' } },
+              test: {
+                name: 'service-pg',
+                include: ['**/*.test.ts'],
+                environment: 'node',
+                env: { ZELVORA_TEST_STORE: 'postgres' },
+                ...serviceTimeouts,
+              },
             },
           ]
         : []),
