@@ -1,10 +1,14 @@
 // Renders every SVG under each source tree to a PNG at the same sub path under its
 // output tree: the app's own pictures, and the fixed pictures the service serves
-// from its storage. Each SVG's own width/height sets the pixel size.
+// from its storage. Each SVG's own width/height sets the pixel size: what a 390-px-wide
+// phone at 2x needs where the picture is shown, no more. A lossless WebP of the same
+// pixels goes beside each PNG; the service sends it, at the PNG's address, to a browser
+// that takes WebP.
 import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { dirname, join, relative } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { Resvg } from '@resvg/resvg-js'
+import sharp from 'sharp'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
 const trees: [src: string, out: string][] = [
@@ -37,6 +41,8 @@ for (const [src, out] of trees) {
     const target = join(root, out, relative(srcDir, file).replace(/\.svg$/, '.png'))
     mkdirSync(dirname(target), { recursive: true })
     writeFileSync(target, png)
-    console.log(`${relative(root, file)} -> ${relative(root, target)} (${png.length} bytes)`)
+    const webp = await sharp(png).webp({ lossless: true, effort: 6 }).toBuffer()
+    writeFileSync(target.replace(/\.png$/, '.webp'), webp)
+    console.log(`${relative(root, file)} -> ${relative(root, target)} (${png.length} bytes, WebP ${webp.length} bytes)`)
   }
 }

@@ -22,6 +22,14 @@ beforeAll(async () => {
   mkdirSync(storageDir)
   writeFileSync(join(appDir, 'index.html'), '<!doctype html><div id="app"></div>')
   writeFileSync(join(appDir, 'static', 'logo.png'), 'png bytes')
+  mkdirSync(join(appDir, 'static', 'images'))
+  writeFileSync(join(appDir, 'static', 'images', 'top.png'), 'top png')
+  writeFileSync(join(appDir, 'static', 'images', 'top.webp'), 'top webp')
+  mkdirSync(join(storageDir, 'banner'))
+  writeFileSync(join(storageDir, 'banner', 'home_1.png'), 'banner png')
+  writeFileSync(join(storageDir, 'banner', 'home_1.webp'), 'banner webp')
+  // a twin without its PNG is never reached by a PNG's address
+  writeFileSync(join(storageDir, 'banner', 'lone.webp'), 'lone webp')
   mkdirSync(join(appDir, 'assets'))
   writeFileSync(join(appDir, 'assets', 'index-Ab12.js'), 'export {}')
   // as the build leaves a large file: beside it, its compressed copies
@@ -115,6 +123,49 @@ describe('the headers of every reply', () => {
   })
 })
 
+const varies = (vary: string | string[] | number | undefined) =>
+  String(vary ?? '')
+    .toLowerCase()
+    .split(/,\s*/)
+
+describe('pictures in WebP', () => {
+  const CHROME_ACCEPT = 'image/avif,image/webp,image/apng,image/svg+xml,image/*,*/*;q=0.8'
+  it.each([
+    {
+      name: 'the WebP twin to a browser that takes WebP',
+      url: '/static/images/top.png',
+      accept: CHROME_ACCEPT,
+      body: 'top webp',
+      type: 'image/webp',
+    },
+    { name: 'the PNG to one that does not', url: '/static/images/top.png', accept: 'image/png,*/*', body: 'top png', type: 'image/png' },
+    { name: 'the PNG without an Accept', url: '/static/images/top.png', accept: undefined, body: 'top png', type: 'image/png' },
+    {
+      name: "the service's twin, with the fresh query kept",
+      url: '/storage/banner/home_1.png?k=42',
+      accept: CHROME_ACCEPT,
+      body: 'banner webp',
+      type: 'image/webp',
+    },
+  ])('sends $name, and says the reply depends on the Accept', async ({ url, accept, body, type }) => {
+    const reply = await service.inject({ method: 'GET', url, headers: accept ? { accept } : {} })
+    expect(reply.statusCode).toBe(200)
+    expect(reply.headers['content-type']).toBe(type)
+    expect(reply.body).toBe(body)
+    expect(varies(reply.headers.vary)).toContain('accept')
+  })
+
+  it.each([
+    { name: 'a PNG without a twin', url: '/static/logo.png', status: 200, body: 'png bytes' },
+    { name: 'a twin alone', url: '/storage/banner/lone.png', status: 404, body: undefined },
+  ])('sends $name as it is', async ({ url, status, body }) => {
+    const reply = await service.inject({ method: 'GET', url, headers: { accept: CHROME_ACCEPT } })
+    expect(reply.statusCode).toBe(status)
+    if (body) expect(reply.body).toBe(body)
+    expect(varies(reply.headers.vary)).not.toContain('accept')
+  })
+})
+
 describe('compression', () => {
   it.each([
     { name: 'brotli where the browser takes it', accept: 'gzip, deflate, br', encoding: 'br' },
@@ -123,7 +174,7 @@ describe('compression', () => {
   ])('sends a file of the bundle as the build compressed it: $name', async ({ accept, encoding }) => {
     const reply = await service.inject({ method: 'GET', url: '/assets/entry-Cd34.js', headers: { 'accept-encoding': accept } })
     expect(reply.headers['content-encoding']).toBe(encoding)
-    expect(reply.headers.vary).toMatch(/accept-encoding/i)
+    expect(varies(reply.headers.vary)).toContain('accept-encoding')
     const body = reply.rawPayload
     const text = encoding === 'br' ? brotliDecompressSync(body) : encoding === 'gzip' ? gunzipSync(body) : body
     expect(text.toString()).toBe(BUNDLE)

@@ -2,6 +2,7 @@
 // check, the service's files under /storage/ and the built app, where every /pages/... path
 // answers with index.html so a reload opens the page it names.
 import { existsSync } from 'node:fs'
+import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { sql } from 'kysely'
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify'
@@ -17,6 +18,7 @@ import { readSettings, type Settings } from './settings'
 import { SmsGateway } from './sms'
 import { seed } from './seed'
 import { VersionRequestError, versionCheck } from './version'
+import { webpTwins } from './webpTwins'
 
 export interface ServiceOptions {
   settings?: Partial<Settings>
@@ -101,11 +103,19 @@ export async function buildService(options: ServiceOptions = {}): Promise<Servic
   const { db } = store
   const sms = new SmsGateway(options.printSms ?? false)
 
-  const app = Fastify({ logger: false, trustProxy: false })
+  const twins = webpTwins([
+    { prefix: '/static/', dir: join(appDir, 'static') },
+    { prefix: '/storage/', dir: storageDir },
+  ])
+  const app = Fastify({ logger: false, trustProxy: false, rewriteUrl: (request) => twins.rewrite(request.url!, request.headers.accept) })
   if (options.logger) logRequests(app, options.logger === true ? process.stdout : options.logger, settings.logLevel)
   app.addHook('onClose', () => store.close())
-  app.addHook('onSend', async (_request, reply) => {
+  app.addHook('onSend', async (request, reply) => {
     for (const [name, value] of Object.entries(SECURITY_HEADERS)) reply.header(name, value)
+    if (twins.has(request.originalUrl.split('?')[0]!)) {
+      const vary = reply.getHeader('Vary')
+      reply.header('Vary', vary ? `${String(vary)}, Accept` : 'Accept')
+    }
   })
 
   // What is not compressed at build time (API replies, the service's own pages) is compressed
