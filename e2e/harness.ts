@@ -1,26 +1,12 @@
 // Browser journeys run against the built app served by the real service, started in this
 // process on a free port of 127.0.0.1 with a fresh database.
-import { execFileSync } from 'node:child_process'
-import { existsSync } from 'node:fs'
 import { expect } from 'vitest'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import { buildService, type Service } from '../service/src/app'
 import { TEST_SCRYPT_N } from '../service/test/testService'
 import { DEMO_USERNAME } from '../service/src/seed'
 import { PRIVACY_KEY } from '../app/src/common/storeKeys'
-
-export function findChromium(): string {
-  const configured = process.env.CHROME_PATH
-  if (configured && existsSync(configured)) return configured
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      return execFileSync('which', [name], { encoding: 'utf8' }).trim()
-    } catch {
-      // try the next name
-    }
-  }
-  throw new Error('No Chromium found: install it (apt-get install chromium) or set CHROME_PATH')
-}
+import { findChromium } from '../scripts/chromium'
 
 export interface Journey {
   service: Service

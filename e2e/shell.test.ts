@@ -77,6 +77,29 @@ describe('the shell', () => {
     expect(shift).toBeLessThanOrEqual(0.01)
   })
 
+  it('opens a page by its address with its code fetched beside the entry, pictures in WebP and one font stack', async () => {
+    const { page } = await journey.phone()
+    const pictures: string[] = []
+    page.on('response', (response) => {
+      if (/\.png(\?|$)/.test(response.url())) pictures.push(response.headers()['content-type'] ?? '')
+    })
+    await page.goto('/pages/help/index')
+    await topPage(page).getByTestId('help-class').first().waitFor()
+    await page.waitForLoadState('networkidle')
+    const hinted = await page.evaluate(() =>
+      [...document.querySelectorAll<HTMLLinkElement>('link[rel=modulepreload]')].map((link) => new URL(link.href).pathname),
+    )
+    expect(hinted).toContain(`/${pageChunk('help/index')}`)
+    expect(pictures.length).toBeGreaterThan(0)
+    expect(new Set(pictures)).toEqual(new Set(['image/webp']))
+    // Vant's base rule must not put its own stack back on the pages.
+    const font = await topPage(page)
+      .getByTestId('help-class')
+      .first()
+      .evaluate((button) => getComputedStyle(button).fontFamily)
+    expect(font).toMatch(/^"Noto Sans CJK SC"/)
+  })
+
   it('leads home from a page opened by its address', async () => {
     const { page } = await journey.phone()
     await page.goto('/pages/help/detail?id=1')

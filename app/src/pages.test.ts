@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url'
 import { describe, expect, it, vi } from 'vitest'
 import { defineComponent } from 'vue'
 import { screen } from '@/platform/ui'
+import { ENTRY_PAGE } from '@api/pages'
 import { entryPage, hasPage, pageLoader, routes } from './pages'
 
 // Rows whose page is not built yet. Building a page removes its row here, so the list only shrinks.
@@ -67,7 +68,7 @@ describe('the page registry', () => {
   it('holds 69 distinct pages, the home page first', () => {
     expect(routes).toHaveLength(69)
     expect(new Set(routes.map((route) => route.path)).size).toBe(69)
-    expect(entryPage).toBe('/pages/index/index')
+    expect(entryPage).toBe(ENTRY_PAGE)
     for (const route of routes) expect(route.path).toMatch(/^\/pages\/[a-z]+\/[A-Za-z_-]+$/)
   })
 

@@ -4,6 +4,7 @@
 import type { Component } from 'vue'
 import type { PageRegistry, RouteEntry } from '@/platform/nav'
 import { showNoReply } from '@/common/noReply'
+import { loadPullDown } from '@/shell/pullDown'
 
 export const windowDefaults = {
   titleText: 'loading...',
@@ -123,4 +124,20 @@ export function hasPage(path: string): boolean {
   return `.${path}.vue` in pageModules
 }
 
-export const pageRegistry: PageRegistry = { find: findRoute, load: loadPage, defaultTitle: windowDefaults.titleText }
+export const pageRegistry: PageRegistry = {
+  find: findRoute,
+  // A page that pulls down comes with the pull-to-refresh frame, which the entry does not carry.
+  async load(path) {
+    if (!findRoute(path)?.pullDown) return loadPage(path)
+    const [page, framed] = await Promise.all([
+      loadPage(path),
+      loadPullDown().then(
+        () => true,
+        () => false,
+      ),
+    ])
+    if (page && !framed) showNoReply()
+    return framed ? page : undefined
+  },
+  defaultTitle: windowDefaults.titleText,
+}

@@ -1,13 +1,17 @@
 // Every test starts with the app's pages, an empty store, an empty stack and a clear screen.
 import './domStandard'
-import { afterEach, beforeEach, vi } from 'vitest'
+import { afterEach, beforeAll, beforeEach, vi } from 'vitest'
 import { enableAutoUnmount } from '@vue/test-utils'
 import { nav } from '@/platform/nav'
 import { screen } from '@/platform/ui'
 import { pageRegistry } from '@/pages'
+import { loadPullDown } from '@/shell/pullDown'
 import { settle } from './fakeService'
 
 enableAutoUnmount(afterEach)
+
+// As the app's registry fetches it with the first page that pulls down.
+beforeAll(() => loadPullDown())
 
 beforeEach(() => {
   nav.useRegistry(pageRegistry)

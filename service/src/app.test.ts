@@ -20,7 +20,7 @@ beforeAll(async () => {
   const storageDir = join(root, 'storage')
   mkdirSync(join(appDir, 'static'), { recursive: true })
   mkdirSync(storageDir)
-  writeFileSync(join(appDir, 'index.html'), '<!doctype html><div id="app"></div>')
+  writeFileSync(join(appDir, 'index.html'), '<!doctype html><html><head><title>Zelvora</title></head><body><div id="app"></div></body></html>')
   writeFileSync(join(appDir, 'static', 'logo.png'), 'png bytes')
   mkdirSync(join(appDir, 'static', 'images'))
   writeFileSync(join(appDir, 'static', 'images', 'top.png'), 'top png')
@@ -36,6 +36,18 @@ beforeAll(async () => {
   writeFileSync(join(appDir, 'assets', 'entry-Cd34.js'), BUNDLE)
   writeFileSync(join(appDir, 'assets', 'entry-Cd34.js.br'), brotliCompressSync(BUNDLE))
   writeFileSync(join(appDir, 'assets', 'entry-Cd34.js.gz'), gzipSync(BUNDLE))
+  // the build's manifest: the entry, the home page and the help list, which share a chunk with styles
+  mkdirSync(join(appDir, '.vite'))
+  writeFileSync(
+    join(appDir, '.vite', 'manifest.json'),
+    JSON.stringify({
+      'index.html': { file: 'assets/entry-Cd34.js', isEntry: true, imports: ['_vue-Aa11.js'], css: ['assets/entry-Ee55.css'] },
+      '_vue-Aa11.js': { file: 'assets/vue-Aa11.js' },
+      '_rows-Bb22.js': { file: 'assets/rows-Bb22.js', imports: ['index.html'], css: ['assets/rows-Ff66.css'] },
+      'src/pages/index/index.vue': { file: 'assets/index-Gg77.js', imports: ['index.html', '_vue-Aa11.js'], css: ['assets/index-Hh88.css'] },
+      'src/pages/help/list.vue': { file: 'assets/list-Jj99.js', imports: ['index.html', '_rows-Bb22.js'] },
+    }),
+  )
   mkdirSync(join(storageDir, 'pages'))
   writeFileSync(join(storageDir, 'pages', 'service.html'), '<!doctype html><p>客服</p>')
   writeFileSync(join(root, 'secret.txt'), SECRET)
@@ -99,6 +111,27 @@ describe('serving the app', () => {
     const reply = await rawGet(path)
     expect(reply.status).toBe(status)
     expect(reply.body).not.toContain(SECRET)
+  })
+})
+
+describe('the document of a page', () => {
+  const hints = (html: string) =>
+    [...html.matchAll(/<link rel="(modulepreload|preload)"[^>]* href="([^"]+)"/g)].map(([, rel, href]) => `${rel} ${href}`)
+  it.each([
+    {
+      path: '/pages/help/list?id=2',
+      hinted: ['modulepreload /assets/list-Jj99.js', 'modulepreload /assets/rows-Bb22.js', 'preload /assets/rows-Ff66.css'],
+    },
+    { path: '/pages/index/index', hinted: ['modulepreload /assets/index-Gg77.js', 'preload /assets/index-Hh88.css'] },
+    { path: '/', hinted: ['modulepreload /assets/index-Gg77.js', 'preload /assets/index-Hh88.css'] },
+    { path: '/pages/no/such-page', hinted: [] },
+  ])('$path fetches its own code beside the entry, and nothing the entry brings', async ({ path, hinted }) => {
+    const reply = await service.inject({ method: 'GET', url: path, headers: { 'accept-encoding': 'br' } })
+    expect(reply.statusCode).toBe(200)
+    expect(reply.headers['cache-control']).toBe('no-cache')
+    const html = reply.headers['content-encoding'] === 'br' ? brotliDecompressSync(reply.rawPayload).toString() : reply.body
+    expect(html).toContain('<div id="app">')
+    expect(hints(html)).toEqual(hinted)
   })
 })
 

@@ -19,6 +19,8 @@ import { SmsGateway } from './sms'
 import { seed } from './seed'
 import { VersionRequestError, versionCheck } from './version'
 import { webpTwins } from './webpTwins'
+import { pageDocuments } from './pageDocuments'
+import { ENTRY_PAGE } from '../../api/pages'
 
 export interface ServiceOptions {
   settings?: Partial<Settings>
@@ -103,6 +105,7 @@ export async function buildService(options: ServiceOptions = {}): Promise<Servic
   const { db } = store
   const sms = new SmsGateway(options.printSms ?? false)
 
+  const documents = pageDocuments(appDir, ENTRY_PAGE)
   const twins = webpTwins([
     { prefix: '/static/', dir: join(appDir, 'static') },
     { prefix: '/storage/', dir: storageDir },
@@ -208,10 +211,11 @@ export async function buildService(options: ServiceOptions = {}): Promise<Servic
     },
   })
   app.setNotFoundHandler((request, reply) => {
-    // The app's own page for its root and every page path (the static files' index is not
-    // found for "/" once they are served compressed).
+    // The app's own page for its root and every page path, with the hints of the page it opens.
     const path = request.url.split('?')[0]!
-    if (request.method === 'GET' && (path === '/' || path.startsWith('/pages/'))) return reply.sendFile('index.html', appDir)
+    if (request.method === 'GET' && (path === '/' || path.startsWith('/pages/'))) {
+      return reply.header('Cache-Control', 'no-cache').type('text/html; charset=utf-8').send(documents.forPath(path))
+    }
     return reply.code(404).send(envelope('unknownCall', '没有这个地址'))
   })
 

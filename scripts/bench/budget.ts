@@ -1,0 +1,27 @@
+// The goals every built page keeps. A figure that misses one is printed with MISSED and
+// makes `npm run bench` end with a failure, after every figure has been printed.
+export const PAGE_BUDGET = {
+  firstLoadJsKB: 45,
+  firstLoadCssKB: 8,
+  /** Lighthouse's performance score, in every run */
+  scoreEachRun: 99,
+  /** medians over the runs */
+  tbtMs: 50,
+  cls: 0.01,
+  lcpMs: 1800,
+  /** the heap after 50 cycles of opening a page and going back, over the heap after the first */
+  heapGrowth: 1.1,
+} as const
+
+const missed: string[] = []
+
+/** The mark after a figure: empty when it keeps its goal. */
+export function check(what: string, kept: boolean): string {
+  if (kept) return ''
+  missed.push(what)
+  return '   MISSED'
+}
+
+export function missedGoals(): readonly string[] {
+  return missed
+}

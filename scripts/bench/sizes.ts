@@ -1,0 +1,60 @@
+// First-load JS and CSS of a page, from the build's manifest: the entry, the page's chunk,
+// and everything they import statically, gzip level 9.
+import { readFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { gzipSync } from 'node:zlib'
+import { PAGE_BUDGET, check } from './budget'
+
+const dist = fileURLToPath(new URL('../../app/dist/', import.meta.url))
+
+interface Chunk {
+  file: string
+  isEntry?: boolean
+  imports?: string[]
+  css?: string[]
+}
+
+const manifest = JSON.parse(readFileSync(join(dist, '.vite/manifest.json'), 'utf8')) as Record<string, Chunk>
+const gzipKB = (file: string) => gzipSync(readFileSync(join(dist, file)), { level: 9 }).length / 1024
+const sum = (files: Iterable<string>) => [...files].reduce((total, file) => total + gzipKB(file), 0)
+export const kb = (value: number) => `${value.toFixed(1)} KB`
+
+/** The files these chunks need before they run: themselves, their static imports and their CSS. */
+function closure(keys: string[]): { js: Set<string>; css: Set<string> } {
+  const js = new Set<string>()
+  const css = new Set<string>()
+  const seen = new Set<string>()
+  const walk = (name: string) => {
+    if (seen.has(name)) return
+    seen.add(name)
+    const chunk = manifest[name]!
+    js.add(chunk.file)
+    for (const file of chunk.css ?? []) css.add(file)
+    for (const imported of chunk.imports ?? []) walk(imported)
+  }
+  keys.forEach(walk)
+  return { js, css }
+}
+
+const entryKey = Object.keys(manifest).find((key) => manifest[key]!.isEntry)!
+
+export function printAppSizes(pages: string[]): void {
+  console.log('App bundle (gzip, level 9)')
+  const entry = closure([entryKey])
+  console.log(`  entry alone                          JS ${kb(sum(entry.js)).padStart(8)}   CSS ${kb(sum(entry.css)).padStart(8)}`)
+  console.log(`  first load of a page (goal: JS ≤ ${PAGE_BUDGET.firstLoadJsKB} KB, CSS ≤ ${PAGE_BUDGET.firstLoadCssKB} KB):`)
+  for (const path of pages) {
+    const page = closure([entryKey, `src${path}.vue`])
+    const js = sum(page.js)
+    const css = sum(page.css)
+    const mark = check(`first load of ${path}`, js <= PAGE_BUDGET.firstLoadJsKB && css <= PAGE_BUDGET.firstLoadCssKB)
+    console.log(`    ${path.padEnd(33)} JS ${kb(js).padStart(8)}   CSS ${kb(css).padStart(8)}${mark}`)
+  }
+  console.log('  page chunks (own JS + CSS):')
+  const chunks = Object.entries(manifest).filter(([key]) => key.startsWith('src/pages/'))
+  for (const [key, chunk] of chunks.sort(([a], [b]) => a.localeCompare(b))) {
+    const path = key.replace(/^src/, '').replace(/\.vue$/, '')
+    console.log(`    ${path.padEnd(33)} JS ${kb(gzipKB(chunk.file)).padStart(8)}   CSS ${kb(sum(chunk.css ?? [])).padStart(8)}`)
+  }
+}

@@ -1,0 +1,51 @@
+// The app's page for each page path: index.html with hints that fetch the opened page's own
+// code and styles beside the entry, instead of after it has run. Read once from the build's manifest.
+import { existsSync, readFileSync } from 'node:fs'
+import { join } from 'node:path'
+
+interface Chunk {
+  file: string
+  isEntry?: boolean
+  imports?: string[]
+  css?: string[]
+}
+
+export interface PageDocuments {
+  /** the document for this page path; the plain one for a path the build has no page for */
+  forPath(path: string): string
+}
+
+export function pageDocuments(appDir: string, entryPage: string): PageDocuments {
+  const plain = readFileSync(join(appDir, 'index.html'), 'utf8')
+  const manifestFile = join(appDir, '.vite', 'manifest.json')
+  if (!existsSync(manifestFile)) return { forPath: () => plain }
+  const manifest = JSON.parse(readFileSync(manifestFile, 'utf8')) as Record<string, Chunk>
+
+  const files = (keys: string[]) => {
+    const js = new Set<string>()
+    const css = new Set<string>()
+    const walk = (key: string) => {
+      const chunk = manifest[key]
+      if (!chunk || js.has(chunk.file)) return
+      js.add(chunk.file)
+      chunk.css?.forEach((file) => css.add(file))
+      chunk.imports?.forEach(walk)
+    }
+    keys.forEach(walk)
+    return { js, css }
+  }
+  const entry = files(Object.keys(manifest).filter((key) => manifest[key]!.isEntry))
+
+  const documents = new Map<string, string>()
+  for (const key of Object.keys(manifest)) {
+    const page = /^src(\/pages\/[\w-]+\/[\w-]+)\.vue$/.exec(key)?.[1]
+    if (!page) continue
+    const own = files([key])
+    const hints = [
+      ...[...own.js].filter((file) => !entry.js.has(file)).map((file) => `<link rel="modulepreload" crossorigin href="/${file}">`),
+      ...[...own.css].filter((file) => !entry.css.has(file)).map((file) => `<link rel="preload" as="style" crossorigin href="/${file}">`),
+    ]
+    documents.set(page, plain.replace('</head>', `  ${hints.join('\n    ')}\n  </head>`))
+  }
+  return { forPath: (path) => documents.get(path === '/' ? entryPage : path) ?? plain }
+}
