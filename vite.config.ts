@@ -29,6 +29,10 @@ export default defineConfig({
     __SERVICE_ORIGIN__: JSON.stringify(process.env.SERVICE_ORIGIN ?? ''),
     __UPDATE_PUBLIC_KEY__: JSON.stringify(process.env.UPDATE_PUBLIC_KEY ?? ''),
     __APP_VERSION__: JSON.stringify(version),
+    // Every component, ours and Vant's, is written with setup: the options API is dead weight.
+    __VUE_OPTIONS_API__: 'false',
+    __VUE_PROD_DEVTOOLS__: 'false',
+    __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
   },
   css: { postcss: { plugins: [rpx()] } },
   build: { outDir: here('./app/dist'), emptyOutDir: true, manifest: true, target: 'es2020' },

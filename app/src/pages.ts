@@ -4,7 +4,7 @@
 import type { Component } from 'vue'
 import type { PageRegistry, RouteEntry } from '@/platform/nav'
 import { showNoReply } from '@/common/noReply'
-import { loadPullDown } from '@/shell/pullDown'
+import { pullDown } from '@/shell/pullDown'
 
 export const windowDefaults = {
   titleText: 'loading...',
@@ -131,7 +131,7 @@ export const pageRegistry: PageRegistry = {
     if (!findRoute(path)?.pullDown) return loadPage(path)
     const [page, framed] = await Promise.all([
       loadPage(path),
-      loadPullDown().then(
+      pullDown.fetch().then(
         () => true,
         () => false,
       ),

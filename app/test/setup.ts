@@ -5,13 +5,13 @@ import { enableAutoUnmount } from '@vue/test-utils'
 import { nav } from '@/platform/nav'
 import { screen } from '@/platform/ui'
 import { pageRegistry } from '@/pages'
-import { loadPullDown } from '@/shell/pullDown'
+import { pullDown } from '@/shell/pullDown'
 import { settle } from './fakeService'
 
 enableAutoUnmount(afterEach)
 
 // As the app's registry fetches it with the first page that pulls down.
-beforeAll(() => loadPullDown())
+beforeAll(() => pullDown.fetch())
 
 beforeEach(() => {
   nav.useRegistry(pageRegistry)

@@ -1,20 +1,4 @@
-import { shallowRef, type Component } from 'vue'
+import { lazyComponent } from '@/common/lazyComponent'
 
-/** The pull-to-refresh frame once fetched; fetched with the first page that pulls down. */
-export const pullDownFrame = shallowRef<Component>()
-
-let fetching: Promise<void> | undefined
-
-export function loadPullDown(): Promise<void> {
-  fetching ??= import('./PullDown.vue').then(
-    (module) => {
-      pullDownFrame.value = module.default
-    },
-    (error: unknown) => {
-      // the next page that pulls down tries again
-      fetching = undefined
-      throw error
-    },
-  )
-  return fetching
-}
+/** The pull-to-refresh frame, fetched by the page registry with the first page that pulls down. */
+export const pullDown = lazyComponent(() => import('./PullDown.vue'))
