@@ -1,12 +1,20 @@
 // Browser journeys run against the built app served by the real service, started in this
 // process on a free port of 127.0.0.1 with a fresh database.
-import { expect } from 'vitest'
+import { afterEach, expect } from 'vitest'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import { buildService, type Service } from '../service/src/app'
 import { TEST_SCRYPT_N } from '../service/test/testService'
 import { DEMO_USERNAME } from '../service/src/seed'
 import { PRIVACY_KEY } from '../app/src/common/storeKeys'
 import { findChromium } from '../scripts/chromium'
+import { watchAccessibility, type AccessibilityWatch } from './accessibility'
+
+// Each phone of the file's journey is watched; a test fails for what its pages break.
+const watches: AccessibilityWatch[] = []
+afterEach(async () => {
+  const found = (await Promise.all(watches.map((watch) => watch.drain()))).flat()
+  expect(found, 'accessibility (WCAG 2.1 A and AA)').toEqual([])
+})
 
 export interface Journey {
   service: Service
@@ -31,6 +39,8 @@ export async function startJourney(): Promise<Journey> {
     args: ['--disable-background-networking', '--disable-component-update', '--no-first-run', '--disable-sync', '--disable-quic'],
   })
   const contexts: BrowserContext[] = []
+  // a page path is checked once in a journey, in whichever phone reaches it first
+  const checkedPaths = new Set<string>()
   const pageErrors: string[] = []
   return {
     service,
@@ -51,6 +61,7 @@ export async function startJourney(): Promise<Journey> {
       })
       contexts.push(context)
       const page = await context.newPage()
+      watches.push(watchAccessibility(page, checkedPaths))
       page.on('pageerror', (error) => pageErrors.push(error.message))
       // A script, style or frame that the service's Content-Security-Policy refuses is a fault of the app.
       page.on('console', (message) => {
@@ -59,6 +70,7 @@ export async function startJourney(): Promise<Journey> {
       return { context, page }
     },
     async close() {
+      for (const watch of watches.splice(0)) watch.stop()
       for (const context of contexts) await context.close()
       await browser.close()
       await service.app.close()

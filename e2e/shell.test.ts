@@ -49,8 +49,10 @@ describe('the shell', () => {
     '/pages/help/list?id=2',
     '/pages/help/detail?id=1',
     '/pages/help/other?type=agreement',
+    '/pages/help/service',
     '/pages/games/qiandao',
     '/pages/games/sports',
+    '/pages/games/wxshare',
   ])('draws %s without shifting it as its pictures arrive', async (path) => {
     const { page } = await journey.phone()
     await logInAsDemo(page)

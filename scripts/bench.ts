@@ -3,18 +3,28 @@
 import { missedGoals } from './bench/budget'
 import { startStack } from './bench/browser'
 import { printHeap } from './bench/heap'
-import { printLighthouse } from './bench/lighthouse'
-import { printAppSizes } from './bench/sizes'
+import { printAccessibility, printLighthouse } from './bench/lighthouse'
+import { builtPages, printAppSizes } from './bench/sizes'
 import { printServiceThroughput } from './bench/throughput'
 
 // Home, login and a list page, then each area's main page.
 const PAGES = ['/pages/index/index', '/pages/login/login', '/pages/help/list?id=2', '/pages/tasks/index', '/pages/user/person', '/pages/help/index']
+// The query a page needs to show what it is for.
+const QUERIES: Record<string, string> = {
+  '/pages/help/list': '?id=2',
+  '/pages/help/detail': '?id=1',
+  '/pages/help/other': '?type=agreement',
+}
 
 printAppSizes(PAGES.map((page) => page.split('?')[0]!))
 
 const stack = await startStack()
 try {
   await printLighthouse(stack, PAGES)
+  await printAccessibility(
+    stack,
+    builtPages().map((path) => path + (QUERIES[path] ?? '')),
+  )
 } finally {
   await stack.close()
 }

@@ -96,6 +96,11 @@ export function findRoute(path: string): RouteEntry | undefined {
   return routes.find((route) => route.path === path)
 }
 
+/** The bar title of the page an address opens: the name of a control that opens it. */
+export function pageTitle(url: string): string {
+  return findRoute(url.split('?')[0]!)?.title ?? ''
+}
+
 type PageModules = Record<string, () => Promise<{ default: Component }>>
 
 /**

@@ -9,6 +9,8 @@ export const PAGE_BUDGET = {
   tbtMs: 50,
   cls: 0.01,
   lcpMs: 1800,
+  /** Lighthouse's accessibility score, in every run */
+  accessibility: 100,
   /** the heap after 50 cycles of opening a page and going back, over the heap after the first */
   heapGrowth: 1.1,
 } as const

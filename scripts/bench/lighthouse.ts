@@ -1,4 +1,5 @@
-// Lighthouse's performance audit (mobile simulation, its default), three runs a page, medians.
+// Lighthouse's performance and accessibility audits (mobile simulation, its default), three runs a
+// page, medians.
 import lighthouse from 'lighthouse'
 import { PAGE_BUDGET, check } from './budget'
 import type { Stack } from './browser'
@@ -9,18 +10,25 @@ const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floo
 
 interface Run {
   score: number
+  accessibility: number
   lcp: number
   tbt: number
   cls: number
 }
 
 async function audit(stack: Stack, path: string): Promise<Run> {
-  const result = await lighthouse(`${stack.origin}${path}`, { port: stack.port, output: 'json', logLevel: 'error', onlyCategories: ['performance'] })
+  const result = await lighthouse(`${stack.origin}${path}`, {
+    port: stack.port,
+    output: 'json',
+    logLevel: 'error',
+    onlyCategories: ['performance', 'accessibility'],
+  })
   const lhr = result?.lhr
   if (!lhr || lhr.runtimeError) throw new Error(`Lighthouse could not audit ${path}: ${lhr?.runtimeError?.message ?? 'no result'}`)
   const value = (id: string) => lhr.audits[id]?.numericValue ?? Number.NaN
   return {
     score: Math.round((lhr.categories.performance?.score ?? 0) * 100),
+    accessibility: Math.round((lhr.categories.accessibility?.score ?? 0) * 100),
     lcp: value('largest-contentful-paint'),
     tbt: value('total-blocking-time'),
     cls: value('cumulative-layout-shift'),
@@ -31,7 +39,7 @@ export async function printLighthouse(stack: Stack, pages: string[]): Promise<vo
   const { version } = (await import('lighthouse/package.json', { with: { type: 'json' } })).default as { version: string }
   console.log(`\nLighthouse ${version}, mobile simulation, ${RUNS} runs a page, medians, as the service serves the app`)
   console.log(
-    `  (goal: score ≥ ${PAGE_BUDGET.scoreEachRun} in every run, TBT ≤ ${PAGE_BUDGET.tbtMs} ms, CLS ≤ ${PAGE_BUDGET.cls}, LCP ≤ ${PAGE_BUDGET.lcpMs} ms)`,
+    `  (goal: score ≥ ${PAGE_BUDGET.scoreEachRun} in every run, TBT ≤ ${PAGE_BUDGET.tbtMs} ms, CLS ≤ ${PAGE_BUDGET.cls}, LCP ≤ ${PAGE_BUDGET.lcpMs} ms; accessibility ${PAGE_BUDGET.accessibility} in every run)`,
   )
   for (const path of pages) {
     const runs: Run[] = []
@@ -40,12 +48,35 @@ export async function printLighthouse(stack: Stack, pages: string[]): Promise<vo
     const lcp = median(runs.map((run) => run.lcp))
     const tbt = median(runs.map((run) => run.tbt))
     const cls = median(runs.map((run) => run.cls))
+    const accessibility = Math.min(...runs.map((run) => run.accessibility))
     const mark = check(
       `Lighthouse on ${path}`,
       Math.min(...scores) >= PAGE_BUDGET.scoreEachRun && tbt <= PAGE_BUDGET.tbtMs && cls <= PAGE_BUDGET.cls && lcp <= PAGE_BUDGET.lcpMs,
     )
+    const accessibilityMark = check(`accessibility on ${path}`, accessibility >= PAGE_BUDGET.accessibility)
     console.log(
-      `  ${path.padEnd(28)} score ${String(median(scores)).padStart(3)} (runs ${scores.join(', ')})   LCP ${(lcp / 1000).toFixed(2)} s   TBT ${tbt.toFixed(0).padStart(3)} ms   CLS ${cls.toFixed(3)}${mark}`,
+      `  ${path.padEnd(28)} score ${String(median(scores)).padStart(3)} (runs ${scores.join(', ')})   LCP ${(lcp / 1000).toFixed(2)} s   TBT ${tbt.toFixed(0).padStart(3)} ms   CLS ${cls.toFixed(3)}${mark}   accessibility ${accessibility}${accessibilityMark}`,
     )
+  }
+}
+
+/** Lighthouse's accessibility audit once on each page, as a first visit (no login) opens it. */
+export async function printAccessibility(stack: Stack, pages: string[]): Promise<void> {
+  console.log(`\nLighthouse accessibility on every built page, first visit (goal: ${PAGE_BUDGET.accessibility})`)
+  for (const path of pages) {
+    const result = await lighthouse(`${stack.origin}${path}`, {
+      port: stack.port,
+      output: 'json',
+      logLevel: 'error',
+      onlyCategories: ['accessibility'],
+    })
+    const lhr = result?.lhr
+    if (!lhr || lhr.runtimeError) throw new Error(`Lighthouse could not audit ${path}: ${lhr?.runtimeError?.message ?? 'no result'}`)
+    const score = Math.round((lhr.categories.accessibility?.score ?? 0) * 100)
+    const failing = Object.values(lhr.audits)
+      .filter((audit) => audit.score === 0 && audit.scoreDisplayMode === 'binary')
+      .map((audit) => audit.id)
+    const mark = check(`accessibility on ${path}`, score >= PAGE_BUDGET.accessibility)
+    console.log(`  ${path.padEnd(34)} ${String(score).padStart(3)}${failing.length ? `   failing: ${failing.join(', ')}` : ''}${mark}`)
   }
 }

@@ -39,6 +39,14 @@ function closure(keys: string[]): { js: Set<string>; css: Set<string> } {
 
 const entryKey = Object.keys(manifest).find((key) => manifest[key]!.isEntry)!
 
+/** The paths of the pages the build has. */
+export function builtPages(): string[] {
+  return Object.keys(manifest)
+    .filter((key) => key.startsWith('src/pages/'))
+    .map((key) => key.replace(/^src/, '').replace(/\.vue$/, ''))
+    .sort()
+}
+
 export function printAppSizes(pages: string[]): void {
   console.log('App bundle (gzip, level 9)')
   const entry = closure([entryKey])

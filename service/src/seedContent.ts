@@ -1,7 +1,7 @@
 // The texts of the demo data: agreements, rules and help articles.
 
 const p = (...lines: string[]) => lines.map((line) => `<p>${line}</p>`).join('')
-const h = (title: string) => `<h3>${title}</h3>`
+const h = (title: string) => `<h2>${title}</h2>`
 
 export interface SeedArticle {
   type?: string
