@@ -100,6 +100,8 @@ describe('the shell', () => {
       .first()
       .evaluate((button) => getComputedStyle(button).fontFamily)
     expect(font).toMatch(/^"Noto Sans CJK SC"/)
+    // the window is named as the page's bar
+    expect(await page.title()).toBe('常见问题')
   })
 
   it('leads home from a page opened by its address', async () => {
