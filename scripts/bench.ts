@@ -3,12 +3,19 @@
 import { missedGoals } from './bench/budget'
 import { startStack } from './bench/browser'
 import { printHeap } from './bench/heap'
-import { printAccessibility, printLighthouse } from './bench/lighthouse'
+import { printAccessibility, printLighthouse, type AuditedPage } from './bench/lighthouse'
 import { builtPages, printAppSizes } from './bench/sizes'
 import { printServiceThroughput } from './bench/throughput'
 
-// Home, login and a list page, then each area's main page.
-const PAGES = ['/pages/index/index', '/pages/login/login', '/pages/help/list?id=2', '/pages/tasks/index', '/pages/user/person', '/pages/help/index']
+// Home, login and a list page, then each area's main page (those behind the login as its user sees them).
+const PAGES: AuditedPage[] = [
+  { path: '/pages/index/index' },
+  { path: '/pages/login/login' },
+  { path: '/pages/help/list?id=2' },
+  { path: '/pages/tasks/index', loggedIn: true },
+  { path: '/pages/user/person', loggedIn: true },
+  { path: '/pages/help/index' },
+]
 // The query a page needs to show what it is for.
 const QUERIES: Record<string, string> = {
   '/pages/help/list': '?id=2',
@@ -16,7 +23,7 @@ const QUERIES: Record<string, string> = {
   '/pages/help/other': '?type=agreement',
 }
 
-printAppSizes(PAGES.map((page) => page.split('?')[0]!))
+printAppSizes(PAGES.map((page) => page.path.split('?')[0]!))
 
 const stack = await startStack()
 try {

@@ -10,6 +10,10 @@ import { createInterface } from 'node:readline'
 import { fileURLToPath } from 'node:url'
 import WebSocket from 'ws'
 import { findChromium } from '../chromium'
+import { signature } from '../../service/src/protocol'
+import { DEMO_USERNAME } from '../../service/src/seed'
+import { readSettings } from '../../service/src/settings'
+import { PRIVACY_KEY, USERINFO_KEY } from '../../app/src/common/storeKeys'
 
 async function freePort(): Promise<number> {
   const server = createServer().listen(0, '127.0.0.1')
@@ -131,5 +135,29 @@ export async function openTab(stack: Stack, url: string): Promise<Tab> {
       socket.close()
       await fetch(`http://127.0.0.1:${stack.port}/json/close/${target.id}`)
     },
+  }
+}
+
+/**
+ * Puts the demo account's login and the consent in the browser's store, as the login page
+ * leaves them, and empties its cache, so the next audit is a first load by a logged-in user.
+ */
+export async function logInDemo(stack: Stack): Promise<void> {
+  const timestamp = String(Math.ceil(Date.now() / 1000))
+  const credentials = { username: DEMO_USERNAME, password: readSettings({}).demoPassword }
+  const reply = await fetch(`${stack.origin}/api/v2/login/?timestamp=${timestamp}`, {
+    method: 'POST',
+    headers: { sign: signature(credentials, timestamp), 'content-type': 'application/json' },
+    body: JSON.stringify(credentials),
+  })
+  const { errorcode, data } = (await reply.json()) as { errorcode: number; data: unknown }
+  if (errorcode !== 0) throw new Error(`the demo login was refused (${errorcode})`)
+  const tab = await openTab(stack, `${stack.origin}/static/images/app_icon.png`)
+  try {
+    await tab.evaluate(`localStorage.setItem(${JSON.stringify(USERINFO_KEY)}, ${JSON.stringify(JSON.stringify(data))});
+      localStorage.setItem(${JSON.stringify(PRIVACY_KEY)}, 'true')`)
+    await tab.send('Network.clearBrowserCache')
+  } finally {
+    await tab.close()
   }
 }

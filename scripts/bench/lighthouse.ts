@@ -2,7 +2,7 @@
 // page, medians.
 import lighthouse from 'lighthouse'
 import { PAGE_BUDGET, check } from './budget'
-import type { Stack } from './browser'
+import { logInDemo, type Stack } from './browser'
 
 const RUNS = 3
 
@@ -16,12 +16,21 @@ interface Run {
   cls: number
 }
 
-async function audit(stack: Stack, path: string): Promise<Run> {
+/** A page to audit; one behind the login is audited as the logged-in demo user opens it. */
+export interface AuditedPage {
+  path: string
+  loggedIn?: boolean
+}
+
+async function audit(stack: Stack, { path, loggedIn }: AuditedPage): Promise<Run> {
+  // Lighthouse empties the store before each run unless told not to; then the login step empties the cache.
+  if (loggedIn) await logInDemo(stack)
   const result = await lighthouse(`${stack.origin}${path}`, {
     port: stack.port,
     output: 'json',
     logLevel: 'error',
     onlyCategories: ['performance', 'accessibility'],
+    disableStorageReset: loggedIn === true,
   })
   const lhr = result?.lhr
   if (!lhr || lhr.runtimeError) throw new Error(`Lighthouse could not audit ${path}: ${lhr?.runtimeError?.message ?? 'no result'}`)
@@ -35,15 +44,16 @@ async function audit(stack: Stack, path: string): Promise<Run> {
   }
 }
 
-export async function printLighthouse(stack: Stack, pages: string[]): Promise<void> {
+export async function printLighthouse(stack: Stack, pages: AuditedPage[]): Promise<void> {
   const { version } = (await import('lighthouse/package.json', { with: { type: 'json' } })).default as { version: string }
   console.log(`\nLighthouse ${version}, mobile simulation, ${RUNS} runs a page, medians, as the service serves the app`)
   console.log(
     `  (goal: score ≥ ${PAGE_BUDGET.scoreEachRun} in every run, TBT ≤ ${PAGE_BUDGET.tbtMs} ms, CLS ≤ ${PAGE_BUDGET.cls}, LCP ≤ ${PAGE_BUDGET.lcpMs} ms; accessibility ${PAGE_BUDGET.accessibility} in every run)`,
   )
-  for (const path of pages) {
+  for (const page of pages) {
+    const path = page.path + (page.loggedIn ? ' (logged in)' : '')
     const runs: Run[] = []
-    for (let run = 0; run < RUNS; run++) runs.push(await audit(stack, path))
+    for (let run = 0; run < RUNS; run++) runs.push(await audit(stack, page))
     const scores = runs.map((run) => run.score)
     const lcp = median(runs.map((run) => run.lcp))
     const tbt = median(runs.map((run) => run.tbt))
@@ -55,7 +65,7 @@ export async function printLighthouse(stack: Stack, pages: string[]): Promise<vo
     )
     const accessibilityMark = check(`accessibility on ${path}`, accessibility >= PAGE_BUDGET.accessibility)
     console.log(
-      `  ${path.padEnd(28)} score ${String(median(scores)).padStart(3)} (runs ${scores.join(', ')})   LCP ${(lcp / 1000).toFixed(2)} s   TBT ${tbt.toFixed(0).padStart(3)} ms   CLS ${cls.toFixed(3)}${mark}   accessibility ${accessibility}${accessibilityMark}`,
+      `  ${path.padEnd(40)} score ${String(median(scores)).padStart(3)} (runs ${scores.join(', ')})   LCP ${(lcp / 1000).toFixed(2)} s   TBT ${tbt.toFixed(0).padStart(3)} ms   CLS ${cls.toFixed(3)}${mark}   accessibility ${accessibility}${accessibilityMark}`,
     )
   }
 }
