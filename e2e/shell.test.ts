@@ -53,11 +53,11 @@ describe('the shell', () => {
     '/pages/games/qiandao',
     '/pages/games/sports',
     '/pages/games/wxshare',
-  ])('draws %s without shifting it as its pictures arrive', async (path) => {
+  ])('draws %s without shifting it as its data and pictures arrive', async (path) => {
     const { page } = await journey.phone()
     await logInAsDemo(page)
-    // Pictures that arrive after the page is drawn, as on a phone's network.
-    await page.route(/\.png(\?|$)/, async (route) => {
+    // Replies and pictures that arrive after the page is drawn, as on a phone's network.
+    await page.route(/\/api\/|\.png(\?|$)/, async (route) => {
       await new Promise((resolve) => setTimeout(resolve, 500))
       await route.continue()
     })
