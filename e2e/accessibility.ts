@@ -23,7 +23,7 @@ function contrastOf(data: unknown): string {
 }
 
 /** The path of the page on top of the app's stack, as the shell draws it. */
-function topPathOf(page: Page): Promise<string | undefined> {
+export function topPath(page: Page): Promise<string | undefined> {
   return page.evaluate(
     () => [...document.querySelectorAll<HTMLElement>('[data-page]')].find((el) => getComputedStyle(el).display !== 'none')?.dataset.page,
   )
@@ -52,7 +52,7 @@ export function watchAccessibility(page: Page, checked: Set<string>): Accessibil
   let shownSince = 0
 
   async function checkTop(force: boolean): Promise<void> {
-    const path = await topPathOf(page)
+    const path = await topPath(page)
     if (path !== shownPath) {
       shownPath = path
       shownSince = Date.now()
@@ -62,7 +62,7 @@ export function watchAccessibility(page: Page, checked: Set<string>): Accessibil
     if (!settled && !force) return
     const results = await new AxeBuilder({ page }).withTags(WCAG_21_AA).analyze()
     // The page may have moved on while it was read: its findings count only if it is still on top.
-    if ((await topPathOf(page)) !== path) return
+    if ((await topPath(page)) !== path) return
     checked.add(path)
     for (const violation of results.violations) {
       const elements = violation.nodes.map((node) => node.target.join(' ') + contrastOf(node.any[0]?.data)).join(', ')

@@ -7,7 +7,9 @@ import { TEST_SCRYPT_N } from '../service/test/testService'
 import { DEMO_USERNAME } from '../service/src/seed'
 import { PRIVACY_KEY } from '../app/src/common/storeKeys'
 import { findChromium } from '../scripts/chromium'
-import { watchAccessibility, type AccessibilityWatch } from './accessibility'
+import { topPath, watchAccessibility, type AccessibilityWatch } from './accessibility'
+
+export { topPath }
 
 // Each phone of the file's journey is watched; a test fails for what its pages break.
 const watches: AccessibilityWatch[] = []
@@ -82,13 +84,6 @@ export async function startJourney(): Promise<Journey> {
 /** The visible page of the app's stack. */
 export function topPage(page: Page) {
   return page.locator('[data-page]:visible')
-}
-
-/** The path of the page on top of the stack, as the shell draws it. */
-export function topPath(page: Page): Promise<string | undefined> {
-  return page.evaluate(
-    () => [...document.querySelectorAll<HTMLElement>('[data-page]')].find((el) => getComputedStyle(el).display !== 'none')?.dataset.page,
-  )
 }
 
 /** The text of the toast on screen, or ''. */

@@ -5,37 +5,16 @@ import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { gzipSync } from 'node:zlib'
 import { PAGE_BUDGET, check } from './budget'
+import { chunkFiles, type Manifest } from '../../service/src/pageDocuments'
 
 const dist = fileURLToPath(new URL('../../app/dist/', import.meta.url))
 
-interface Chunk {
-  file: string
-  isEntry?: boolean
-  imports?: string[]
-  css?: string[]
-}
-
-const manifest = JSON.parse(readFileSync(join(dist, '.vite/manifest.json'), 'utf8')) as Record<string, Chunk>
+const manifest = JSON.parse(readFileSync(join(dist, '.vite/manifest.json'), 'utf8')) as Manifest
 const gzipKB = (file: string) => gzipSync(readFileSync(join(dist, file)), { level: 9 }).length / 1024
 const sum = (files: Iterable<string>) => [...files].reduce((total, file) => total + gzipKB(file), 0)
 export const kb = (value: number) => `${value.toFixed(1)} KB`
 
-/** The files these chunks need before they run: themselves, their static imports and their CSS. */
-function closure(keys: string[]): { js: Set<string>; css: Set<string> } {
-  const js = new Set<string>()
-  const css = new Set<string>()
-  const seen = new Set<string>()
-  const walk = (name: string) => {
-    if (seen.has(name)) return
-    seen.add(name)
-    const chunk = manifest[name]!
-    js.add(chunk.file)
-    for (const file of chunk.css ?? []) css.add(file)
-    for (const imported of chunk.imports ?? []) walk(imported)
-  }
-  keys.forEach(walk)
-  return { js, css }
-}
+const closure = (keys: string[]) => chunkFiles(manifest, keys)
 
 const entryKey = Object.keys(manifest).find((key) => manifest[key]!.isEntry)!
 
