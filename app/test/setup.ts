@@ -26,6 +26,8 @@ beforeEach(() => {
 afterEach(async () => {
   // Replies still on their way land in this test, not in the next one.
   await settle()
+  // Pages close under the clock that started their timers, so none fires in the next test.
+  nav.reset()
   vi.useRealTimers()
   vi.unstubAllGlobals()
   vi.restoreAllMocks()

@@ -313,11 +313,11 @@ export const nav = {
     return dueMoves.has(`${move} ${target}`)
   },
 
-  /** Closes everything without running any step: a fresh start (tests, restart). */
+  /** Closes every page as a relaunch does (their timers end with them) and drops due moves. */
   reset(): void {
     for (const timer of dueMoves.values()) clearTimeout(timer)
     dueMoves.clear()
-    for (const page of alivePages()) page.closed = true
+    for (const page of alivePages().reverse()) unload(page)
     state.stack = []
     state.tabs = []
     lastBackPress = -Infinity
