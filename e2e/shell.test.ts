@@ -104,6 +104,25 @@ describe('the shell', () => {
     expect(await page.title()).toBe('常见问题')
   })
 
+  it("fetches a page's first picture once, under the number its document drew, and anew on the next load", async () => {
+    const { page } = await journey.phone()
+    const fetched: string[] = []
+    page.on('request', (request) => {
+      if (request.url().includes('/storage/upload/logo_img.png')) fetched.push(new URL(request.url()).search)
+    })
+    await page.goto('/pages/login/login')
+    const logo = topPage(page).locator('img.account-form__top')
+    await eventually(() => logo.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true)
+    const hinted = await page.evaluate(() => new URL(document.querySelector<HTMLLinkElement>('link[rel=preload][as=image]')!.href).search)
+    expect(hinted).toMatch(/^\?k=\d{5}$/)
+    expect(new URL((await logo.getAttribute('src'))!).search).toBe(hinted)
+    expect(fetched).toEqual([hinted])
+    await topPage(page).getByRole('button', { name: '注册帐号' }).click()
+    await eventually(() => topPath(page)).toBe('/pages/reg/reg')
+    await eventually(() => fetched.length).toBe(2)
+    expect(fetched[1]).not.toBe(hinted)
+  })
+
   it('leads home from a page opened by its address', async () => {
     const { page } = await journey.phone()
     await page.goto('/pages/help/detail?id=1')

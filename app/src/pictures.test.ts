@@ -1,8 +1,9 @@
 import { existsSync, readdirSync, readFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { describe, expect, it } from 'vitest'
-import { avatarUrl, freshK } from './common/pictures'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { freshK } from '@api/pictures'
+import { avatarUrl, fixedPicture } from './common/pictures'
 import { weburl } from './common/helper'
 
 // Built from the path, not with new URL(…, import.meta.url), which the bundler rewrites.
@@ -43,5 +44,30 @@ describe('picture addresses', () => {
     { name: 'an avatar of the service', avatar: '/storage/avatar/7.png', fallback: undefined, url: `${weburl}/storage/avatar/7.png` },
   ])('$name', ({ avatar, fallback, url }) => {
     expect(avatarUrl(avatar, fallback)).toBe(url)
+  })
+})
+
+describe('a fixed picture', () => {
+  const hint = (href: string) => {
+    const link = document.createElement('link')
+    Object.assign(link, { rel: 'preload', as: 'image', href })
+    document.head.append(link)
+    return link
+  }
+  afterEach(() => document.head.querySelectorAll('link').forEach((link) => link.remove()))
+
+  it("takes the document's request once, then draws a fresh number", () => {
+    hint(`${weburl}/storage/upload/logo_img.png?k=12345`)
+    expect(fixedPicture('logo_img.png')).toBe(`${weburl}/storage/upload/logo_img.png?k=12345`)
+    vi.spyOn(Math, 'random').mockReturnValue(0.5)
+    expect(fixedPicture('logo_img.png')).toBe(`${weburl}/storage/upload/logo_img.png?k=55555`)
+  })
+
+  it("leaves a request for another picture or another origin's alone", () => {
+    hint(`${weburl}/storage/upload/index_top.png?k=12345`)
+    hint('http://elsewhere.example/storage/upload/logo_img.png?k=12345')
+    vi.spyOn(Math, 'random').mockReturnValue(0.5)
+    expect(fixedPicture('logo_img.png')).toBe(`${weburl}/storage/upload/logo_img.png?k=55555`)
+    expect(fixedPicture('index_top.png')).toBe(`${weburl}/storage/upload/index_top.png?k=12345`)
   })
 })

@@ -46,6 +46,7 @@ beforeAll(async () => {
       '_rows-Bb22.js': { file: 'assets/rows-Bb22.js', imports: ['index.html'], css: ['assets/rows-Ff66.css'] },
       'src/pages/index/index.vue': { file: 'assets/index-Gg77.js', imports: ['index.html', '_vue-Aa11.js'], css: ['assets/index-Hh88.css'] },
       'src/pages/help/list.vue': { file: 'assets/list-Jj99.js', imports: ['index.html', '_rows-Bb22.js'] },
+      'src/pages/login/login.vue': { file: 'assets/login-Kk00.js', imports: ['index.html'] },
     }),
   )
   mkdirSync(join(storageDir, 'pages'))
@@ -131,7 +132,27 @@ describe('the document of a page', () => {
     expect(reply.headers['cache-control']).toBe('no-cache')
     const html = reply.headers['content-encoding'] === 'br' ? brotliDecompressSync(reply.rawPayload).toString() : reply.body
     expect(html).toContain('<div id="app">')
-    expect(hints(html)).toEqual(hinted)
+    expect(hints(html).filter((hint) => !hint.includes('/storage/'))).toEqual(hinted)
+  })
+
+  it.each([
+    { path: '/pages/index/index', picture: 'index_top.png' },
+    { path: '/', picture: 'index_top.png' },
+    { path: '/pages/login/login', picture: 'logo_img.png' },
+    { path: '/pages/help/list', picture: undefined },
+  ])('$path asks for its first picture under a number drawn for each request', async ({ path, picture }) => {
+    const numbers = new Set<number>()
+    for (let i = 0; i < 5; i++) {
+      const html = (await service.inject({ method: 'GET', url: path })).body
+      const found = [...html.matchAll(/<link rel="preload" as="image" fetchpriority="high" href="\/storage\/upload\/([\w.]+)\?k=(\d+)">/g)]
+      expect(found.map(([, file]) => file)).toEqual(picture ? [picture] : [])
+      if (!picture) return
+      const k = Number(found[0]![2])
+      expect(k).toBeGreaterThanOrEqual(11111)
+      expect(k).toBeLessThanOrEqual(99999)
+      numbers.add(k)
+    }
+    expect(numbers.size).toBeGreaterThan(1)
   })
 })
 

@@ -202,7 +202,8 @@ export async function buildService(options: ServiceOptions = {}): Promise<Servic
   await app.register(fastifyStatic, {
     root: appDir,
     prefix: '/',
-    index: 'index.html',
+    // The root is the entry page's document, with its hints, as every page path is.
+    allowedPath: (path) => path !== '/',
     // The build writes .br and .gz beside each text file; the one the browser takes is sent.
     preCompressed: true,
     // The bundle's files are named by their content, so they never change; the page that names them always may.

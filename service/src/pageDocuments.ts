@@ -1,7 +1,9 @@
 // The app's page for each page path: index.html with hints that fetch the opened page's own
-// code and styles beside the entry, instead of after it has run. Read once from the build's manifest.
+// code and styles beside the entry, instead of after it has run, read once from the build's
+// manifest; and its first screen's fixed picture under a number drawn for this request.
 import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
+import { FIRST_PICTURES, fixedPictureStem, freshK } from '../../api/pictures'
 
 /** A chunk as the build's manifest lists it. */
 export interface ManifestChunk {
@@ -43,7 +45,7 @@ export function pageDocuments(appDir: string, entryPage: string): PageDocuments 
     Object.keys(manifest).filter((key) => manifest[key]!.isEntry),
   )
 
-  const documents = new Map<string, string>()
+  const documents = new Map<string, string[]>()
   for (const key of Object.keys(manifest)) {
     const page = /^src(\/pages\/[\w-]+\/[\w-]+)\.vue$/.exec(key)?.[1]
     if (!page) continue
@@ -52,7 +54,16 @@ export function pageDocuments(appDir: string, entryPage: string): PageDocuments 
       ...[...own.js].filter((file) => !entry.js.has(file)).map((file) => `<link rel="modulepreload" crossorigin href="/${file}">`),
       ...[...own.css].filter((file) => !entry.css.has(file)).map((file) => `<link rel="preload" as="style" crossorigin href="/${file}">`),
     ]
-    documents.set(page, plain.replace('</head>', `  ${hints.join('\n    ')}\n  </head>`))
+    documents.set(page, hints)
   }
-  return { forPath: (path) => documents.get(path === '/' ? entryPage : path) ?? plain }
+  return {
+    forPath(path) {
+      const page = path === '/' ? entryPage : path
+      const hints = documents.get(page)
+      if (!hints) return plain
+      const picture = FIRST_PICTURES[page]
+      const all = picture ? [...hints, `<link rel="preload" as="image" fetchpriority="high" href="${fixedPictureStem(picture)}${freshK()}">`] : hints
+      return plain.replace('</head>', `  ${all.join('\n    ')}\n  </head>`)
+    },
+  }
 }

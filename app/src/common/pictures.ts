@@ -1,4 +1,5 @@
 // Addresses of pictures: the service's own live under `weburl`; the app's under /static/.
+import { fixedPictureStem, freshK, type FixedPicture } from '@api/pictures'
 import { weburl } from './helper'
 
 export const DEFAULT_AVATAR = '/static/icon_avatar.png'
@@ -10,14 +11,20 @@ export function servicePicture(path: string): string {
   return path ? weburl + path : ''
 }
 
-/** A fresh cache-busting number between 11111 and 99999. */
-export function freshK(random: () => number = Math.random): number {
-  return 11111 + Math.round(88888 * random())
+/** One of the service's fixed pictures, fetched anew at every load of its page. */
+export function fixedPicture(file: FixedPicture): string {
+  const stem = weburl + fixedPictureStem(file)
+  return takeHint(stem) ?? stem + freshK()
 }
 
-/** One of the service's fixed pictures, fetched anew at every load of its page. */
-export function fixedPicture(file: 'logo_img.png' | 'index_top.png' | 'task_bg.png'): string {
-  return `${weburl}/storage/upload/${file}?k=${freshK()}`
+// The document's own request for the picture serves one load of the page only.
+function takeHint(stem: string): string | undefined {
+  for (const link of document.querySelectorAll<HTMLLinkElement>('link[rel=preload][as=image]:not([data-taken])')) {
+    if (!link.href.startsWith(stem)) continue
+    link.dataset.taken = ''
+    return link.href
+  }
+  return undefined
 }
 
 /** The avatar: the app's default until the user record brings a picture of its own. */
