@@ -3,6 +3,11 @@
 export const callNames = {
   accounts: ['getcode', 'reg', 'reyun_int', 'login', 'reset'],
   user: ['getUserInfo', 'getPersonNav', 'getAccountNav'],
+  profile: ['updateNickname'],
+  security: ['certification', 'saveAlipay', 'repasswd'],
+  member: ['getVIPLevel', 'registerQcode', 'getCoupons'],
+  bank: ['bankList', 'getBankInfo', 'saveBank', 'delBank'],
+  yuebao: ['getYuebao', 'doYuebaoRu', 'doYuebaoChu'],
   content: ['getBanners', 'getInfoSet', 'getArticle', 'getHelpList', 'getHelpClassify'],
   rewards: ['getIndexTasks', 'getWxshareInfo', 'doQiandao', 'doWxshare', 'doNengliang', 'getTaskList', 'getSports', 'doSports'],
 } as const

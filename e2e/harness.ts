@@ -34,7 +34,9 @@ export interface Journey {
 export async function startJourney(): Promise<Journey> {
   // A low hash cost keeps logins quick; the service's own tests hold the default.
   let ahead = 0
-  const service = await buildService({ settings: { dbFile: ':memory:', scryptN: TEST_SCRYPT_N }, clock: () => Date.now() + ahead })
+  // ZELVORA_E2E_APP_DIR: a build of the app elsewhere than app/dist (`vite build --outDir …`).
+  const appDir = process.env.ZELVORA_E2E_APP_DIR || undefined
+  const service = await buildService({ appDir, settings: { dbFile: ':memory:', scryptN: TEST_SCRYPT_N }, clock: () => Date.now() + ahead })
   const origin = await service.app.listen({ port: 0, host: '127.0.0.1' })
   const browser = await chromium.launch({
     executablePath: findChromium(),

@@ -1,8 +1,23 @@
 // Every call the service answers, by name.
 import type { CallTable } from './call'
 import { accountCalls } from './accounts'
+import { bankCalls } from './bank'
 import { contentCalls } from './content'
+import { memberCalls } from './member'
+import { profileCalls } from './profile'
 import { rewardCalls } from './rewards'
+import { securityCalls } from './security'
 import { userCalls } from './user'
+import { yuebaoCalls } from './yuebao'
 
-export const calls: CallTable = { ...accountCalls, ...userCalls, ...contentCalls, ...rewardCalls }
+export const calls: CallTable = {
+  ...accountCalls,
+  ...userCalls,
+  ...profileCalls,
+  ...securityCalls,
+  ...memberCalls,
+  ...bankCalls,
+  ...yuebaoCalls,
+  ...contentCalls,
+  ...rewardCalls,
+}

@@ -182,4 +182,48 @@ export const migrations: Step[] = [
       .addColumn('at', big, (c) => c.notNull())
       .execute()
   },
+
+  async (db, dialect) => {
+    // The user centre: invitation codes, bank cards, vouchers, member levels, the payment
+    // password's guard and the savings' interest clock.
+    await db.schema.alterTable('users').addColumn('invite_code', text).execute()
+    await db.schema.createIndex('users_invite_code').on('users').column('invite_code').unique().execute()
+    await db.schema.alterTable('users').addColumn('yuebao_accrued_at', big).execute()
+    await withId(db, dialect, 'bank_cards')
+      .addColumn('user_id', big, (c) => c.notNull().references('users.id'))
+      .addColumn('bank', text, (c) => c.notNull())
+      .addColumn('name', text, (c) => c.notNull())
+      .addColumn('account', text, (c) => c.notNull())
+      .addColumn('address', text, (c) => c.notNull())
+      .addColumn('is_default', small, (c) => c.notNull().defaultTo(0))
+      .addColumn('created_at', big, (c) => c.notNull())
+      .addColumn('deleted_at', big)
+      .execute()
+    await db.schema.createIndex('bank_cards_user').on('bank_cards').column('user_id').execute()
+    await withId(db, dialect, 'coupons')
+      .addColumn('user_id', big, (c) => c.notNull().references('users.id'))
+      .addColumn('title', text, (c) => c.notNull())
+      .addColumn('amount_cents', big, (c) => c.notNull())
+      /** the smallest investment it may be spent on */
+      .addColumn('min_invest_cents', big, (c) => c.notNull().defaultTo(0))
+      .addColumn('starts_at', big, (c) => c.notNull())
+      .addColumn('expires_at', big, (c) => c.notNull())
+      .addColumn('used_at', big)
+      .addColumn('created_at', big, (c) => c.notNull())
+      .execute()
+    await db.schema.createIndex('coupons_user').on('coupons').column('user_id').execute()
+    await withId(db, dialect, 'vip_levels')
+      .addColumn('value', big, (c) => c.notNull())
+      /** the extra earnings rate in hundredths of a percent: 50 is 0.5 % */
+      .addColumn('rate_bp', small, (c) => c.notNull())
+      .addColumn('sort', small, (c) => c.notNull().defaultTo(0))
+      .execute()
+    await db.schema
+      .createTable('pay_guards')
+      .addColumn('user_id', big, (c) => c.primaryKey().references('users.id'))
+      .addColumn('window_start', big, (c) => c.notNull())
+      .addColumn('attempts', small, (c) => c.notNull())
+      .addColumn('locked_until', big, (c) => c.notNull())
+      .execute()
+  },
 ]

@@ -25,6 +25,10 @@ export interface UsersTable {
   alipay_account: Generated<string>
   disabled: Generated<number>
   created_at: number
+  /** the code a friend types at registration; given at registration (or on first ask) */
+  invite_code: string | null
+  /** up to when the savings' interest has been booked; null before any savings */
+  yuebao_accrued_at: number | null
 }
 
 export interface SessionsTable {
@@ -164,6 +168,47 @@ export interface SportsTable {
   sort: Generated<number>
 }
 
+export interface BankCardsTable {
+  id: Generated<number>
+  user_id: number
+  bank: string
+  /** the holder: always the certified name at the time of saving */
+  name: string
+  account: string
+  address: string
+  is_default: Generated<number>
+  created_at: number
+  deleted_at: number | null
+}
+
+export interface CouponsTable {
+  id: Generated<number>
+  user_id: number
+  title: string
+  amount_cents: number
+  min_invest_cents: Generated<number>
+  starts_at: number
+  expires_at: number
+  used_at: number | null
+  created_at: number
+}
+
+export interface VipLevelsTable {
+  id: Generated<number>
+  value: number
+  /** hundredths of a percent */
+  rate_bp: number
+  sort: Generated<number>
+}
+
+/** One row a user: the wrong payment passwords of the current window, and the lock they led to. */
+export interface PayGuardsTable {
+  user_id: number
+  window_start: number
+  attempts: number
+  locked_until: number
+}
+
 /** The steps of the migration list applied so far, by number. */
 export interface SchemaMigrationsTable {
   version: number
@@ -188,4 +233,8 @@ export interface Tables {
   tasks: TasksTable
   sports: SportsTable
   sports_views: SportsViewsTable
+  bank_cards: BankCardsTable
+  coupons: CouponsTable
+  vip_levels: VipLevelsTable
+  pay_guards: PayGuardsTable
 }
