@@ -6,6 +6,7 @@ import { buildService, type Service } from '../service/src/app'
 import { TEST_SCRYPT_N } from '../service/test/testService'
 import { DEMO_USERNAME } from '../service/src/seed'
 import { PRIVACY_KEY } from '../app/src/common/storeKeys'
+import { builtAppDir } from '../scripts/builtPages'
 import { findChromium } from '../scripts/chromium'
 import { topPath, watchAccessibility, type AccessibilityWatch } from './accessibility'
 
@@ -34,9 +35,11 @@ export interface Journey {
 export async function startJourney(): Promise<Journey> {
   // A low hash cost keeps logins quick; the service's own tests hold the default.
   let ahead = 0
-  // ZELVORA_E2E_APP_DIR: a build of the app elsewhere than app/dist (`vite build --outDir …`).
-  const appDir = process.env.ZELVORA_E2E_APP_DIR || undefined
-  const service = await buildService({ appDir, settings: { dbFile: ':memory:', scryptN: TEST_SCRYPT_N }, clock: () => Date.now() + ahead })
+  const service = await buildService({
+    appDir: builtAppDir,
+    settings: { dbFile: ':memory:', scryptN: TEST_SCRYPT_N },
+    clock: () => Date.now() + ahead,
+  })
   const origin = await service.app.listen({ port: 0, host: '127.0.0.1' })
   const browser = await chromium.launch({
     executablePath: findChromium(),

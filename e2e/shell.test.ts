@@ -1,6 +1,5 @@
-import { readFileSync } from 'node:fs'
-import { fileURLToPath } from 'node:url'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { builtPages, readManifest, withQuery } from '../scripts/builtPages'
 import { eventually, logInAsDemo, startJourney, toastText, topPage, topPath, type Journey } from './harness'
 
 let journey: Journey
@@ -13,11 +12,7 @@ afterAll(() => journey.close())
 
 /** The built file of a page's code, from the build's manifest. */
 function pageChunk(page: string): string {
-  const manifest = JSON.parse(readFileSync(fileURLToPath(new URL('../app/dist/.vite/manifest.json', import.meta.url)), 'utf8')) as Record<
-    string,
-    { file: string }
-  >
-  return manifest[`src/pages/${page}.vue`]!.file
+  return readManifest()[`src/pages/${page}.vue`]!.file
 }
 
 describe('the shell', () => {
@@ -36,24 +31,8 @@ describe('the shell', () => {
     await eventually(() => topPath(page)).toBe('/pages/tasks/index')
   })
 
-  it.each([
-    '/pages/index/index',
-    '/pages/tasks/index',
-    '/pages/user/person',
-    '/pages/user/account',
-    '/pages/user/setup',
-    '/pages/login/login',
-    '/pages/reg/reg',
-    '/pages/reset/reset',
-    '/pages/help/index',
-    '/pages/help/list?id=2',
-    '/pages/help/detail?id=1',
-    '/pages/help/other?type=agreement',
-    '/pages/help/service',
-    '/pages/games/qiandao',
-    '/pages/games/sports',
-    '/pages/games/wxshare',
-  ])('draws %s without shifting it as its data and pictures arrive', async (path) => {
+  // every page the build has, as the logged-in demo user opens it
+  it.each(builtPages().map(withQuery))('draws %s without shifting it as its data and pictures arrive', async (path) => {
     const { page } = await journey.phone()
     await logInAsDemo(page)
     // Replies and pictures that arrive after the page is drawn, as on a phone's network.

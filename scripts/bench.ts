@@ -4,7 +4,8 @@ import { missedGoals } from './bench/budget'
 import { startStack } from './bench/browser'
 import { printHeap } from './bench/heap'
 import { printAccessibility, printLighthouse, type AuditedPage } from './bench/lighthouse'
-import { builtPages, printAppSizes } from './bench/sizes'
+import { printAppSizes } from './bench/sizes'
+import { builtPages, withQuery } from './builtPages'
 import { printServiceThroughput } from './bench/throughput'
 
 // Home, login and a list page, then each area's main page (those behind the login as its user sees them).
@@ -16,22 +17,12 @@ const PAGES: AuditedPage[] = [
   { path: '/pages/user/person', loggedIn: true },
   { path: '/pages/help/index' },
 ]
-// The query a page needs to show what it is for.
-const QUERIES: Record<string, string> = {
-  '/pages/help/list': '?id=2',
-  '/pages/help/detail': '?id=1',
-  '/pages/help/other': '?type=agreement',
-}
-
 printAppSizes(PAGES.map((page) => page.path.split('?')[0]!))
 
 const stack = await startStack()
 try {
   await printLighthouse(stack, PAGES)
-  await printAccessibility(
-    stack,
-    builtPages().map((path) => path + (QUERIES[path] ?? '')),
-  )
+  await printAccessibility(stack, builtPages().map(withQuery))
 } finally {
   await stack.close()
 }

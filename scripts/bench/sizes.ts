@@ -2,14 +2,12 @@
 // and everything they import statically, gzip level 9.
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { fileURLToPath } from 'node:url'
 import { gzipSync } from 'node:zlib'
 import { PAGE_BUDGET, check } from './budget'
-import { chunkFiles, type Manifest } from '../../service/src/pageDocuments'
+import { chunkFiles } from '../../service/src/pageDocuments'
+import { builtAppDir as dist, readManifest } from '../builtPages'
 
-const dist = fileURLToPath(new URL('../../app/dist/', import.meta.url))
-
-const manifest = JSON.parse(readFileSync(join(dist, '.vite/manifest.json'), 'utf8')) as Manifest
+const manifest = readManifest()
 const gzipKB = (file: string) => gzipSync(readFileSync(join(dist, file)), { level: 9 }).length / 1024
 const sum = (files: Iterable<string>) => [...files].reduce((total, file) => total + gzipKB(file), 0)
 export const kb = (value: number) => `${value.toFixed(1)} KB`
@@ -17,14 +15,6 @@ export const kb = (value: number) => `${value.toFixed(1)} KB`
 const closure = (keys: string[]) => chunkFiles(manifest, keys)
 
 const entryKey = Object.keys(manifest).find((key) => manifest[key]!.isEntry)!
-
-/** The paths of the pages the build has. */
-export function builtPages(): string[] {
-  return Object.keys(manifest)
-    .filter((key) => key.startsWith('src/pages/'))
-    .map((key) => key.replace(/^src/, '').replace(/\.vue$/, ''))
-    .sort()
-}
 
 export function printAppSizes(pages: string[]): void {
   console.log('App bundle (gzip, level 9)')

@@ -5,6 +5,10 @@ import { post } from './ledger'
 import { hashPassword } from './passwords'
 import type { Settings } from './settings'
 import { classArticles, helpClasses, typedArticles } from './seedContent'
+import { seedBank } from './demo/bank'
+import { seedMember } from './demo/member'
+import { seedSecurity } from './demo/security'
+import { seedYuebao } from './demo/yuebao'
 
 export const DEMO_USERNAME = '13800000000'
 export const DEMO_INVITER = '13900000000'
@@ -134,6 +138,8 @@ export async function seed(db: Db, settings: Settings, now: number): Promise<voi
         .execute()
     }
   })
+  // The user centre's parts, each filled when still empty; certification comes before the cards it names.
+  for (const part of [seedSecurity, seedMember, seedBank, seedYuebao]) await part(db, settings, now)
 }
 
 async function seedAccountsAndContent(db: Db, settings: Settings, now: number): Promise<void> {
