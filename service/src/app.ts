@@ -19,6 +19,7 @@ import { SmsGateway } from './sms'
 import { seed } from './seed'
 import { VersionRequestError, versionCheck } from './version'
 import { webpTwins } from './webpTwins'
+import { uploadRoutes } from './upload'
 import { pageDocuments } from './pageDocuments'
 import { ENTRY_PAGE } from '../../api/pages'
 
@@ -185,6 +186,15 @@ export async function buildService(options: ServiceOptions = {}): Promise<Servic
     },
     { prefix: '/api/v2' },
   )
+
+  // The avatar upload, a multipart form of its own: only its route takes multipart bodies.
+  await app.register(uploadRoutes, {
+    db,
+    storageDir,
+    clock,
+    clockSkewSeconds: settings.clockSkewSeconds,
+    session: (token, now) => sessionUser(db, token, now),
+  })
 
   await app.register(async (check) => {
     // Its own format, even for what Fastify refuses before the route: bad JSON, a body too large.

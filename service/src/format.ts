@@ -8,6 +8,16 @@ export function yuan(cents: number): string {
 }
 
 const BEIJING_OFFSET_MS = 8 * 3_600_000
+/** A day in milliseconds. */
+export const DAY_MS = 86_400_000
+
+/** The start of today and of this week (Monday) in Beijing time, as moments. */
+export function periodStarts(now: number): { today: number; week: number } {
+  const local = now + BEIJING_OFFSET_MS
+  const today = local - (local % DAY_MS) - BEIJING_OFFSET_MS
+  const weekday = (new Date(local).getUTCDay() + 6) % 7 // Monday = 0
+  return { today, week: today - weekday * DAY_MS }
+}
 
 /** A moment (ms) as Beijing time (UTC+8 all year), "2026-12-23 12:00:00". */
 export function beijingTime(ms: number): string {

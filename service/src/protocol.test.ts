@@ -136,11 +136,12 @@ describe('sessions', () => {
   })
 
   it('answers 30000 for a call that needs certification until the account is certified', async () => {
-    const fresh = await service.login(DEMO_USERNAME, 'zelvora2026')
+    // the inviter: the demo account itself is certified in the demo data
+    const fresh = await service.login('13900000000', 'zelvora2026')
     expect((await service.call('probeCertified', { token: fresh })).errorcode).toBe(30000)
-    await service.db.updateTable('users').set({ auth: 1 }).where('username', '=', DEMO_USERNAME).execute()
+    await service.db.updateTable('users').set({ auth: 1 }).where('username', '=', '13900000000').execute()
     expect(await service.call('probeCertified', { token: fresh })).toMatchObject({ errorcode: 0, data: { ok: true } })
-    await service.db.updateTable('users').set({ auth: 0 }).where('username', '=', DEMO_USERNAME).execute()
+    await service.db.updateTable('users').set({ auth: 0 }).where('username', '=', '13900000000').execute()
   })
 
   it('keeps only a digest of each token', async () => {

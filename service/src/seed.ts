@@ -103,8 +103,8 @@ const accountMenu = [
   { title: '支付宝', icon: 'alipay', url: '/pages/user/alipay' },
   { title: '银行卡', icon: 'bank', url: '/pages/bank/index' },
   { title: '实名认证', icon: 'certification', url: '/pages/user/certification' },
-  { title: '登录密码', icon: 'pwd_login', url: '/pages/user/repasswd' },
-  { title: '支付密码', icon: 'pwd_pay', url: '/pages/user/repaywd' },
+  { title: '登录密码', icon: 'pwd_login', url: '/pages/user/repasswd?type=login' },
+  { title: '支付密码', icon: 'pwd_pay', url: '/pages/user/repaywd?type=pay' },
 ]
 
 async function isEmpty(db: Db, table: keyof Tables): Promise<boolean> {

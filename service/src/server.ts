@@ -3,7 +3,7 @@ import { buildService } from './app'
 import { DEMO_USERNAME } from './seed'
 import { readSettings, SettingError, type Settings } from './settings'
 
-const DEFAULT_DEMO_PASSWORD = readSettings({}).demoPassword
+const { demoPassword: DEFAULT_DEMO_PASSWORD, demoPayPassword: DEFAULT_DEMO_PAY_PASSWORD } = readSettings({})
 
 function settingsOrStop(): Settings {
   try {
@@ -22,4 +22,5 @@ await app.listen({ port: settings.port, host: settings.host })
 console.log(`
 Zelvora is running at http://${settings.host}:${settings.port}/
 Demo account: ${DEMO_USERNAME} / ${settings.demoPassword === DEFAULT_DEMO_PASSWORD ? DEFAULT_DEMO_PASSWORD : 'the password set in ZELVORA_DEMO_PASSWORD'}
+Payment password: ${settings.demoPayPassword === DEFAULT_DEMO_PAY_PASSWORD ? DEFAULT_DEMO_PAY_PASSWORD : 'the one set in ZELVORA_DEMO_PAY_PASSWORD'}
 SMS codes are printed here, as ">>>>> [sms] <number>: ...".`)

@@ -24,6 +24,8 @@ describe('every setting is checked at start', () => {
     { name: 'HOST', value: ' ', says: 'an address to listen on' },
     { name: 'DATABASE_URL', value: 'mysql://db/zelvora', says: 'a postgres:// address, or unset' },
     { name: 'ZELVORA_DEMO_PASSWORD', value: '123', says: 'a password of 6 to 16 characters' },
+    { name: 'ZELVORA_DEMO_PAY_PASSWORD', value: '12345a', says: 'six digits' },
+    { name: 'ZELVORA_DEMO_PAY_PASSWORD', value: '1357900', says: 'six digits' },
     { name: 'ZELVORA_MAX_STEPS', value: '1e9', says: 'a whole number of steps' },
     { name: 'ZELVORA_UPDATE_TYPE', value: 'full', says: 'bg or sm' },
     { name: 'ZELVORA_UPDATE_URL', value: 'javascript:alert(1)', says: 'an http(s) address' },

@@ -19,6 +19,8 @@ export interface Settings {
   databaseUrl?: string
   /** the demo account's password, created with the demo data */
   demoPassword: string
+  /** the demo account's payment password, six digits, set with the demo data */
+  demoPayPassword: string
   /** how long a login lasts */
   sessionDays: number
   /** how far a call's timestamp may be from the service's clock */
@@ -67,6 +69,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     demoPassword: read('ZELVORA_DEMO_PASSWORD', 'zelvora2026', 'a password of 6 to 16 characters', (value) =>
       value.length >= 6 && value.length <= 16 ? value : undefined,
     ),
+    demoPayPassword: read('ZELVORA_DEMO_PAY_PASSWORD', '135790', 'six digits', (value) => (/^\d{6}$/.test(value) ? value : undefined)),
     sessionDays: read('ZELVORA_SESSION_DAYS', 7, 'a whole number of days from 1 to 365', wholeNumber(1, 365)),
     clockSkewSeconds: 300,
     // A cost scrypt refuses would fail every registration later, and a low one weakens every hash.

@@ -84,6 +84,22 @@ describe('the payment-password dialog', () => {
     expect(wrapper.emitted('finish')).toBeUndefined()
   })
 
+  it('opens again with the digits it last held, until the page clears it', async () => {
+    const wrapper = dialog()
+    await wrapper.find('input').setValue('123')
+    await wrapper.setProps({ show: false })
+    await wrapper.setProps({ show: true })
+    expect(boxes(wrapper)).toEqual(['*', '*', '*', '', '', ''])
+    expect((wrapper.find('input').element as HTMLInputElement).value).toBe('123')
+    await wrapper.find('input').trigger('keydown', { key: 'Enter' })
+    expect(screen.slot.value).toMatchObject({ kind: 'toast', title: '密码无效' })
+
+    ;(wrapper.vm as unknown as { clear(): void }).clear()
+    await wrapper.setProps({ show: false })
+    await wrapper.setProps({ show: true })
+    expect(boxes(wrapper)).toEqual(['', '', '', '', '', ''])
+  })
+
   it('clears its entry when the page asks', async () => {
     const wrapper = dialog()
     await wrapper.find('input').setValue('123')

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { TEST_SCRYPT_N, testService, type TestService } from '../../test/testService'
 import * as passwords from '../passwords'
-import { CODES_PER_HOUR, LOCK_AFTER_FAILURES } from './accounts'
+import { LOCK_AFTER_FAILURES } from '../tryGuard'
+import { CODES_PER_HOUR } from './accounts'
 
 vi.mock('../passwords', async (original) => {
   const actual = await original<typeof passwords>()

@@ -1,20 +1,20 @@
 // Accounts: SMS codes, registration, device reports, login and password reset.
 import { randomBytes, randomInt } from 'node:crypto'
-import { sql } from 'kysely'
 import { transaction, type Db } from '../db/store'
 import { dummyHash, hashPassword, verifyPassword } from '../passwords'
 import { ServiceError, digest, refuse, text } from '../protocol'
+import { tryGuard } from '../tryGuard'
 import { LIMIT, type CallContext, type CallTable } from './call'
+import { findInviter, inviteCodeOf } from './member'
 
 const MINUTE = 60_000
 const CODE_LIFETIME_MS = 10 * MINUTE
 const RESEND_GAP_MS = MINUTE
 export const CODES_PER_HOUR = 5
 const CODE_ATTEMPTS = 5
-export const LOCK_AFTER_FAILURES = 5
-export const LOCK_WINDOW_MS = 15 * MINUTE
 
 const MOBILE = /^1[3-9]\d{9}$/
+export const loginGuard = tryGuard('login_guards')
 /** an IMEI is 15 digits, an OAID at most 64 characters */
 const DEVICE_ID = 64
 
@@ -24,7 +24,8 @@ function mobileNumber(ctx: CallContext, field: string): string {
   return phone
 }
 
-function newPassword(ctx: CallContext): string {
+/** The new login password of the call, typed twice: 6 to 16 characters, both the same. */
+export function newPassword(ctx: CallContext): string {
   const password = text(ctx.fields, 'password')
   const repassword = text(ctx.fields, 'repassword')
   if (password.length < 6 || password.length > 16) refuse('密码长度为6-16位')
@@ -33,7 +34,7 @@ function newPassword(ctx: CallContext): string {
 }
 
 /** Takes the newest code of the number if it matches; a code serves once, even to two calls at once. */
-async function useCode(db: Db, phone: string, code: string, now: number): Promise<void> {
+export async function useCode(db: Db, phone: string, code: string, now: number): Promise<void> {
   const row = await db
     .selectFrom('sms_codes')
     .select(['id', 'code_hash', 'expires_at', 'attempts', 'used_at'])
@@ -58,40 +59,6 @@ async function useCode(db: Db, phone: string, code: string, now: number): Promis
 
 function findUser(db: Db, username: string) {
   return db.selectFrom('users').select(['id', 'password_hash', 'disabled']).where('username', '=', username).executeTakeFirst()
-}
-
-/**
- * Lets one more login attempt of the number through, or refuses it: at most five attempts
- * within the window reach the password check, however many come at once on however many
- * instances, because one conditional statement counts them before any password is checked.
- */
-async function admitAttempt(db: Db, phone: string, now: number): Promise<boolean> {
-  const windowOver = sql<boolean>`login_guards.window_start <= ${now - LOCK_WINDOW_MS}`
-  const admitted = await db
-    .insertInto('login_guards')
-    .values({ phone, window_start: now, attempts: 1, locked_until: 0 })
-    .onConflict((conflict) =>
-      conflict
-        .column('phone')
-        .doUpdateSet({
-          window_start: sql`CASE WHEN ${windowOver} THEN ${now} ELSE login_guards.window_start END`,
-          attempts: sql`CASE WHEN ${windowOver} THEN 1 ELSE login_guards.attempts + 1 END`,
-        })
-        .where(sql<boolean>`login_guards.locked_until <= ${now} AND (${windowOver} OR login_guards.attempts < ${LOCK_AFTER_FAILURES})`),
-    )
-    .returning('attempts')
-    .executeTakeFirst()
-  return admitted !== undefined
-}
-
-/** A wrong password: the fifth of the window locks the number for the next 15 minutes. */
-async function recordFailure(db: Db, phone: string, now: number): Promise<void> {
-  await db
-    .updateTable('login_guards')
-    .set({ locked_until: now + LOCK_WINDOW_MS, attempts: 0, window_start: now })
-    .where('phone', '=', phone)
-    .where('attempts', '>=', LOCK_AFTER_FAILURES)
-    .execute()
 }
 
 /** A new session; the token goes to the client, only its digest stays here. */
@@ -160,9 +127,9 @@ export const accountCalls: CallTable<'accounts'> = {
       if (await findUser(ctx.db, username)) refuse('该手机号已注册')
       let parentId: number | null = null
       if (parentuno) {
-        const parent = await findUser(ctx.db, parentuno)
-        if (!parent) refuse('推荐人不存在')
-        parentId = parent.id
+        const parent = await findInviter(ctx.db, parentuno)
+        if (parent === undefined) refuse('推荐人不存在')
+        parentId = parent
       }
       // Hash before the transaction: it is slow, and the database must not wait for it.
       const passwordHash = await hashPassword(password, ctx.settings.scryptN)
@@ -181,8 +148,10 @@ export const accountCalls: CallTable<'accounts'> = {
           created_at: ctx.now,
         })
         .onConflict((conflict) => conflict.column('username').doNothing())
+        .returning('id')
         .executeTakeFirst()
-      if (Number(created.numInsertedOrUpdatedRows ?? 0) === 0) refuse('该手机号已注册')
+      if (!created) refuse('该手机号已注册')
+      await inviteCodeOf(ctx.db, created.id)
       return { message: '注册成功' }
     },
   },
@@ -208,22 +177,16 @@ export const accountCalls: CallTable<'accounts'> = {
       if (!username || !password) refuse('请输入手机号和密码')
       // Only a number that could be registered gets a row of attempts: no one grows the store with made-up names.
       const wellFormed = MOBILE.test(username)
-      if (wellFormed && !(await admitAttempt(ctx.db, username, ctx.now))) refuse('密码错误次数过多，请15分钟后再试')
+      if (wellFormed && !(await loginGuard.admit(ctx.db, username, ctx.now))) refuse('密码错误次数过多，请15分钟后再试')
       const user = wellFormed ? await findUser(ctx.db, username) : undefined
       // An unknown number is checked against a hash of no one's, so both answers take as long.
       const matches = await verifyPassword(password, user?.password_hash ?? (await dummyHash(ctx.settings.scryptN)))
       if (!user || !matches) {
-        if (wellFormed) await recordFailure(ctx.db, username, ctx.now)
+        if (wellFormed) await loginGuard.failed(ctx.db, username, ctx.now)
         refuse('手机号或密码错误')
       }
       if (user.disabled) throw new ServiceError('accountDisabled')
-      // The right password gives its attempt back; the wrong ones of the window still count.
-      await ctx.db
-        .updateTable('login_guards')
-        .set((eb) => ({ attempts: eb('attempts', '-', 1) }))
-        .where('phone', '=', username)
-        .where('attempts', '>', 0)
-        .execute()
+      await loginGuard.passed(ctx.db, username)
       const token = await startSession(ctx.db, user.id, ctx.now, ctx.settings.sessionDays)
       return { message: '登录成功', data: { username, token } }
     },
@@ -243,7 +206,7 @@ export const accountCalls: CallTable<'accounts'> = {
       await transaction(ctx.db, async (trx) => {
         await trx.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', user.id).execute()
         await trx.updateTable('sessions').set({ ended_at: ctx.now }).where('user_id', '=', user.id).where('ended_at', 'is', null).execute()
-        await trx.deleteFrom('login_guards').where('phone', '=', username).execute()
+        await loginGuard.forget(trx, username)
       })
       return { message: '密码重置成功' }
     },

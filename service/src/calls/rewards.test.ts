@@ -217,7 +217,11 @@ describe("the home page's public calls", () => {
 
   it("puts the user's own invitation link into the share text, and a plain link without a login", async () => {
     const own = (await get('getWxshareInfo')).data.wxshareInfo as string
-    expect(own).toContain(`/pages/reg/reg?invite=${PHONE}`)
+    const { invite_code } = await service.db.selectFrom('users').select('invite_code').where('username', '=', PHONE).executeTakeFirstOrThrow()
+    expect(invite_code).toMatch(/^\d{8}$/)
+    // The link names the invitation code, not the user's mobile number.
+    expect(own).toMatch(new RegExp(`/pages/reg/reg\\?invite=${invite_code}$`))
+    expect(own).not.toContain(PHONE)
     const anonymous = (await service.call('getWxshareInfo', { token: 'token' }, { method: 'GET' })).data.wxshareInfo as string
     expect(anonymous).toMatch(/\/pages\/reg\/reg$/)
   })

@@ -5,6 +5,7 @@ import { beijingTime, yuan } from '../format'
 import { post } from '../ledger'
 import { refuse, text } from '../protocol'
 import { LIMIT, type CallTable, type UserContext } from './call'
+import { inviteCodeOf, inviteLink } from './member'
 
 export const QIANDAO_POINTS = 10
 export const WXSHARE_POINTS = 5
@@ -78,7 +79,7 @@ export const rewardCalls: CallTable<'rewards'> = {
     fields: { token: LIMIT.token },
     async handle(ctx) {
       const viewer = await ctx.viewer()
-      const link = viewer ? `${ctx.origin}/pages/reg/reg?invite=${viewer.username}` : `${ctx.origin}/pages/reg/reg`
+      const link = viewer ? inviteLink(ctx, await inviteCodeOf(ctx.db, viewer.id)) : `${ctx.origin}/pages/reg/reg`
       return { data: { wxshareInfo: `我在用 Zelvora，每天签到、走路都能赚积分，积分还能兑换好礼！快来和我一起：${link}` } }
     },
   },

@@ -4,7 +4,7 @@ import { routes } from '../../../app/src/pages'
 import { testService, START, type TestService } from '../../test/testService'
 import { post } from '../ledger'
 import { DEMO_USERNAME } from '../seed'
-import { periodStarts } from './user'
+import { periodStarts } from '../format'
 
 const DAY = 86_400_000
 let service: TestService
@@ -31,18 +31,20 @@ describe('getUserInfo', () => {
       parent: '139****0000',
       create_time: '2026-12-23 12:00:00',
       reg_ip: '127.0.0.1',
-      money: '1247.30',
+      // 500.00 of the balance went into savings five days ago; their interest is booked before the answer
+      money: '747.30',
       jifen: '1200',
-      yuebao: '0.00',
+      yuebao: '500.35',
       is_invest: 1,
       income_today: '12.80',
       income_week: '12.80',
       income: '12.80',
-      auth: 0,
-      name: '',
-      idcard: '',
-      alipay_name: '',
-      alipay_account: '',
+      // certified in the demo data; the number shown masked
+      auth: 1,
+      name: '王晓明',
+      idcard: '1101**********2716',
+      alipay_name: '王晓明',
+      alipay_account: 'wangxm@example.com',
       value: 350,
     })
   })
@@ -51,7 +53,7 @@ describe('getUserInfo', () => {
     const user = await service.db.selectFrom('users').select('id').where('username', '=', DEMO_USERNAME).executeTakeFirstOrThrow()
     await post(service.db, user.id, 'money', 100, 'income', 'Monday', START - 2 * DAY) // Monday 21 Dec, 12:00 Beijing
     await post(service.db, user.id, 'money', 1000, 'income', 'last week', START - 4 * DAY)
-    expect(await userInfo()).toMatchObject({ income_today: '12.80', income_week: '13.80', income: '23.80', money: '1258.30' })
+    expect(await userInfo()).toMatchObject({ income_today: '12.80', income_week: '13.80', income: '23.80', money: '758.30' })
   })
 
   it.each([

@@ -1,20 +1,10 @@
 // The user record and the two service-built menus of the user centre.
 import { sql } from 'kysely'
-import { hotStatement } from '../db/store'
-import { beijingTime, maskIdCard, maskPhone, yuan } from '../format'
+import { hotStatement, transaction } from '../db/store'
+import { beijingTime, DAY_MS, maskIdCard, maskPhone, periodStarts, yuan } from '../format'
 import { ServiceError, text } from '../protocol'
 import { LIMIT, type CallTable, type UserContext } from './call'
-
-const DAY = 86_400_000
-const BEIJING_OFFSET = 8 * 3_600_000
-
-/** The start of today and of this week (Monday) in Beijing time, as moments. */
-export function periodStarts(now: number): { today: number; week: number } {
-  const local = now + BEIJING_OFFSET
-  const today = local - (local % DAY) - BEIJING_OFFSET
-  const weekday = (new Date(local).getUTCDay() + 6) % 7 // Monday = 0
-  return { today, week: today - weekday * DAY }
-}
+import { accrueYuebao } from './yuebao'
 
 interface RecordRow {
   username: string
@@ -33,6 +23,7 @@ interface RecordRow {
   alipay_name: string
   alipay_account: string
   created_at: number
+  yuebao_accrued_at: number | null
   income_today: number
   income_week: number
   income: number
@@ -42,6 +33,7 @@ interface RecordRow {
 const RECORD = hotStatement<RecordRow>(sql`
   SELECT u.username, u.nickname, u.avatar, p.username AS parent_username, u.reg_ip, u.money_cents, u.jifen,
          u.yuebao_cents, u.growth, u.is_invest, u.auth, u.name, u.idcard, u.alipay_name, u.alipay_account, u.created_at,
+         u.yuebao_accrued_at,
          COALESCE(SUM(CASE WHEN l.created_at >= ${'today'} THEN l.amount END), 0) AS income_today,
          COALESCE(SUM(CASE WHEN l.created_at >= ${'week'} THEN l.amount END), 0) AS income_week,
          COALESCE(SUM(l.amount), 0) AS income
@@ -53,8 +45,13 @@ const RECORD = hotStatement<RecordRow>(sql`
 
 async function userRecord(ctx: UserContext): Promise<Record<string, unknown>> {
   const { today, week } = periodStarts(ctx.now)
-  const rows = await RECORD(ctx.db, [today, week, ctx.user.id])
-  const row = rows[0]!
+  const read = async () => (await RECORD(ctx.db, [today, week, ctx.user.id]))[0]!
+  let row = await read()
+  // The savings show with the interest due up to now: booked first once a day or more is due.
+  if (row.yuebao_accrued_at !== null && ctx.now - row.yuebao_accrued_at >= DAY_MS) {
+    await transaction(ctx.db, (trx) => accrueYuebao(trx, ctx.user.id, ctx.now))
+    row = await read()
+  }
   return {
     username: row.username,
     nickname: row.nickname,

@@ -1,0 +1,87 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { TEST_SCRYPT_N, testService, type TestService } from '../test/testService'
+import * as passwords from './passwords'
+import { checkPayPassword, hashPayPassword, NO_PAY_PASSWORD, savePayPassword } from './payPassword'
+import { LOCK_AFTER_FAILURES as PAY_LOCK_AFTER_FAILURES, LOCK_WINDOW_MS as PAY_LOCK_WINDOW_MS } from './tryGuard'
+import { DEMO_INVITER, DEMO_USERNAME } from './seed'
+
+vi.mock('./passwords', async (original) => {
+  const actual = await original<typeof passwords>()
+  return { ...actual, verifyPassword: vi.fn(actual.verifyPassword) }
+})
+
+const RIGHT = '135790'
+const WRONG = '000000'
+let service: TestService
+let demoId: number
+
+beforeEach(async () => {
+  service = await testService()
+  demoId = (await service.db.selectFrom('users').select('id').where('username', '=', DEMO_USERNAME).executeTakeFirstOrThrow()).id
+  vi.mocked(passwords.verifyPassword).mockClear()
+})
+
+afterEach(() => service.app.close())
+
+/** The refusal of a try, or '' when it passes. */
+async function attempt(digits: string, userId = demoId): Promise<string> {
+  try {
+    await checkPayPassword(service.db, userId, digits, service.now())
+    return ''
+  } catch (error) {
+    return (error as Error).message
+  }
+}
+
+describe('checkPayPassword', () => {
+  it('passes the right digits and refuses others', async () => {
+    expect(await attempt(RIGHT)).toBe('')
+    expect(await attempt(WRONG)).toBe('支付密码错误')
+    expect(await attempt('13579')).toBe('支付密码错误')
+    expect(await attempt('')).toBe('支付密码错误')
+  })
+
+  it('tells a user without a payment password so', async () => {
+    const { id } = await service.db.selectFrom('users').select('id').where('username', '=', DEMO_INVITER).executeTakeFirstOrThrow()
+    expect(await attempt(RIGHT, id)).toBe(NO_PAY_PASSWORD)
+    expect(NO_PAY_PASSWORD).toBe('未设置支付密码')
+  })
+
+  it('locks for 15 minutes after five wrong tries, even against the right one', async () => {
+    for (let i = 0; i < PAY_LOCK_AFTER_FAILURES; i++) expect(await attempt(WRONG)).toBe('支付密码错误')
+    expect(await attempt(RIGHT)).toBe('支付密码错误次数过多，请15分钟后再试')
+    service.advance(PAY_LOCK_WINDOW_MS - 1)
+    expect(await attempt(RIGHT)).toBe('支付密码错误次数过多，请15分钟后再试')
+    service.advance(1)
+    expect(await attempt(RIGHT)).toBe('')
+  })
+
+  it('lets at most five tries of a burst reach the hash', async () => {
+    const replies = await Promise.all(Array.from({ length: 12 }, () => attempt(WRONG)))
+    expect(replies.filter((reply) => reply === '支付密码错误')).toHaveLength(PAY_LOCK_AFTER_FAILURES)
+    expect(vi.mocked(passwords.verifyPassword)).toHaveBeenCalledTimes(PAY_LOCK_AFTER_FAILURES)
+    expect(await attempt(RIGHT)).toMatch(/次数过多/)
+  })
+
+  it('gives back only the right try: the wrong ones of the window still count', async () => {
+    for (let i = 0; i < PAY_LOCK_AFTER_FAILURES - 1; i++) await attempt(WRONG)
+    expect(await attempt(RIGHT)).toBe('')
+    expect(await attempt(WRONG)).toBe('支付密码错误')
+    expect(await attempt(RIGHT)).toMatch(/次数过多/)
+  })
+
+  it('forgets wrong tries older than the window, and spends none on what is no six digits', async () => {
+    for (let i = 0; i < PAY_LOCK_AFTER_FAILURES - 1; i++) await attempt(WRONG)
+    service.advance(PAY_LOCK_WINDOW_MS)
+    for (let i = 0; i < PAY_LOCK_AFTER_FAILURES - 1; i++) await attempt(WRONG)
+    for (let i = 0; i < 10; i++) await attempt('12ab56')
+    expect(await attempt(RIGHT)).toBe('')
+  })
+
+  it('a new payment password ends a lock', async () => {
+    for (let i = 0; i < PAY_LOCK_AFTER_FAILURES; i++) await attempt(WRONG)
+    await savePayPassword(service.db, demoId, await hashPayPassword('246802', TEST_SCRYPT_N))
+    expect(await attempt('246802')).toBe('')
+    expect(await attempt(RIGHT)).toBe('支付密码错误')
+  })
+})

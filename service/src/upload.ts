@@ -1,0 +1,107 @@
+// The avatar upload: the app's one file upload, outside the call table. A multipart POST of
+// the picture ("file") and the login token ("token"), signed like a call over the token and
+// the timestamp; the picture is kept under a random name and becomes the user's avatar.
+import { randomBytes } from 'node:crypto'
+import { mkdir, unlink, writeFile } from 'node:fs/promises'
+import { join } from 'node:path'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import fastifyMultipart from '@fastify/multipart'
+import { fileTypeFromBuffer } from 'file-type'
+import type { SessionUser } from './calls/call'
+import { LIMIT } from './calls/call'
+import type { Db } from './db/store'
+import { ServiceError, checkFields, checkSigned, envelope, refuse, text, type Envelope, type Fields } from './protocol'
+import { noteFailure } from './requestLog'
+
+export interface UploadOptions {
+  db: Db
+  storageDir: string
+  clock: () => number
+  clockSkewSeconds: number
+  /** the user of a live session, or a refusal (no login, a disabled account) */
+  session(token: string, now: number): Promise<SessionUser>
+}
+
+/** The largest picture taken; the phone's picker sends a compressed one, far smaller. */
+export const AVATAR_MAX_BYTES = 2 * 1024 * 1024
+/** Where the avatars live, under the service's storage and its address. */
+export const AVATAR_FOLDER = 'avatar'
+
+/** What is taken, decided from the file's first bytes, never from its name or declared type. */
+const PICTURE_TYPES = new Map([
+  ['image/png', 'png'],
+  ['image/jpeg', 'jpg'],
+  ['image/webp', 'webp'],
+])
+
+const FIELDS = { token: LIMIT.token }
+
+const TOO_LARGE = '图片不能超过 2 MB'
+
+interface Upload {
+  fields: Fields
+  picture?: Buffer
+}
+
+/** Reads the form: one picture and the token; anything else is refused. */
+async function readForm(request: FastifyRequest): Promise<Upload> {
+  const upload: Upload = { fields: {} }
+  for await (const part of request.parts()) {
+    if (part.type === 'file') {
+      if (part.fieldname !== 'file' || upload.picture) refuse('只能上传一张图片')
+      upload.picture = await part.toBuffer()
+    } else {
+      if (part.valueTruncated || typeof part.value !== 'string') throw new ServiceError('badField', `参数过长：${part.fieldname}`)
+      upload.fields[part.fieldname] = part.value
+    }
+  }
+  return upload
+}
+
+export async function uploadRoutes(app: FastifyInstance, options: UploadOptions): Promise<void> {
+  const { db, storageDir, clock, clockSkewSeconds, session } = options
+  const folder = join(storageDir, AVATAR_FOLDER)
+
+  await app.register(fastifyMultipart, {
+    limits: { fileSize: AVATAR_MAX_BYTES, files: 1, fields: 2, parts: 3, fieldNameSize: 20, fieldSize: 256, headerPairs: 20 },
+  })
+
+  // Refusals are envelopes with HTTP 200, as every call's are.
+  app.setErrorHandler((error, request, reply) => {
+    if (error instanceof ServiceError) return reply.code(200).send(envelope(error.codeName, error.message))
+    const { statusCode, code } = error as { statusCode?: number; code?: string }
+    if (code === 'FST_REQ_FILE_TOO_LARGE') return reply.code(200).send(envelope('refused', TOO_LARGE))
+    if (code === 'FST_FILES_LIMIT') return reply.code(200).send(envelope('refused', '只能上传一张图片'))
+    if (statusCode !== undefined && statusCode >= 400 && statusCode < 500) return reply.code(200).send(envelope('badBody'))
+    noteFailure(request, error)
+    return reply.code(200).send(envelope('serverError'))
+  })
+
+  app.post('/api/v2/uploadFile', async (request): Promise<Envelope> => {
+    const { fields, picture } = await readForm(request)
+    checkFields(fields, FIELDS)
+    const now = clock()
+    const { timestamp } = request.query as Record<string, unknown>
+    checkSigned(fields, timestamp, request.headers.sign, Math.floor(now / 1000), clockSkewSeconds)
+    const user = await session(text(fields, 'token'), now)
+
+    if (!picture?.length) refuse('请选择图片')
+    const type = await fileTypeFromBuffer(picture)
+    const extension = type && PICTURE_TYPES.get(type.mime)
+    if (!extension) refuse('只能上传 PNG、JPEG 或 WebP 格式的图片')
+
+    const name = `${randomBytes(16).toString('hex')}.${extension}`
+    const url = `/storage/${AVATAR_FOLDER}/${name}`
+    const path = join(folder, name)
+    await mkdir(folder, { recursive: true })
+    await writeFile(path, picture, { flag: 'wx' })
+    try {
+      await db.updateTable('users').set({ avatar: url }).where('id', '=', user.id).execute()
+    } catch (error) {
+      // No picture is kept that no account names.
+      await unlink(path).catch(() => {})
+      throw error
+    }
+    return envelope('ok', '上传成功', { url })
+  })
+}
