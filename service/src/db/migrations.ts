@@ -225,5 +225,10 @@ export const migrations: Step[] = [
       .addColumn('attempts', small, (c) => c.notNull())
       .addColumn('locked_until', big, (c) => c.notNull())
       .execute()
+    // The account menu's password entries name the password they change.
+    for (const type of ['login', 'pay'] as const) {
+      const page = type === 'login' ? '/pages/user/repasswd' : '/pages/user/repaywd'
+      await sql`UPDATE nav_items SET url = ${`${page}?type=${type}`} WHERE url = ${page}`.execute(db)
+    }
   },
 ]

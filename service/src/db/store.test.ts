@@ -64,6 +64,9 @@ describe.runIf(TEST_STORE === 'sqlite')('an SQLite file of an earlier version', 
     const older = new Database(file)
     older.exec(readFileSync(new URL('../../test/fixtures/schema-v2.sql', import.meta.url), 'utf8'))
     older.prepare("INSERT INTO users (username, password_hash, nickname, created_at) VALUES ('13811112222', 'x', '老用户', 1)").run()
+    // menu entries written before the password pages read which password they change
+    older.prepare("INSERT INTO nav_items (menu, title, icon, url) VALUES ('account', '登录密码', 'pwd_login', '/pages/user/repasswd')").run()
+    older.prepare("INSERT INTO nav_items (menu, title, icon, url) VALUES ('account', '支付密码', 'pwd_pay', '/pages/user/repaywd')").run()
     older.close()
 
     const opened = await openStore({ dbFile: file }, (db) => seed(db, { ...readSettings({}), scryptN: TEST_SCRYPT_N }, Date.now()))
@@ -73,6 +76,10 @@ describe.runIf(TEST_STORE === 'sqlite')('an SQLite file of an earlier version', 
     )
     expect(await opened.db.selectFrom('tasks').select('id').execute()).not.toHaveLength(0)
     expect(await opened.db.selectFrom('login_guards').selectAll().execute()).toEqual([])
+    expect((await opened.db.selectFrom('nav_items').select('url').orderBy('id').execute()).map((row) => row.url)).toEqual([
+      '/pages/user/repasswd?type=login',
+      '/pages/user/repaywd?type=pay',
+    ])
     await opened.close()
   })
 })
