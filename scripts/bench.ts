@@ -17,7 +17,8 @@ const PAGES: AuditedPage[] = [
   { path: '/pages/user/person', loggedIn: true },
   { path: '/pages/help/index' },
 ]
-printAppSizes(PAGES.map((page) => page.path.split('?')[0]!))
+// Every page the build holds keeps the first-load goals, not only the audited ones.
+printAppSizes(builtPages())
 
 const stack = await startStack()
 try {

@@ -6,12 +6,14 @@ import { nav } from '@/platform/nav'
 import { screen } from '@/platform/ui'
 import { pageRegistry } from '@/pages'
 import { pullDown } from '@/shell/pullDown'
+import { richText } from '@/components/richText'
 import { settle } from './fakeService'
 
 enableAutoUnmount(afterEach)
 
-// As the app's registry fetches it with the first page that pulls down.
-beforeAll(() => pullDown.fetch())
+// As the app's registry fetches the frame with the first page that pulls down, and the
+// article pages fetch the HTML view beside their call: here once, before any test waits on them.
+beforeAll(() => Promise.all([pullDown.fetch(), richText.fetch()]))
 
 beforeEach(() => {
   nav.useRegistry(pageRegistry)
