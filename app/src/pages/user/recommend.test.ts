@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import jsQR from 'jsqr'
 import { fakeService } from '@test/fakeService'
 import { mountApp, tap } from '@test/mountApp'
@@ -14,6 +14,10 @@ interface Painted {
   images: ImageData[]
 }
 let painted: Painted
+
+// The encoder comes in a chunk of its own, which the page fetches at once; here it is fetched
+// before any test, so the one-second timer alone decides when the code is drawn.
+beforeAll(() => import('@/components/qrImage'))
 
 beforeEach(() => {
   painted = { images: [] }
