@@ -8,6 +8,8 @@ export const callNames = {
   member: ['getVIPLevel', 'registerQcode', 'getCoupons'],
   bank: ['bankList', 'getBankInfo', 'saveBank', 'delBank'],
   yuebao: ['getYuebao', 'doYuebaoRu', 'doYuebaoChu'],
+  projects: ['getInvestIndex', 'getInvestList', 'getInvestDetail', 'getInvestContract'],
+  orders: ['getInvestCoupons', 'createInvestOrder', 'getInvestOrders', 'getInvestOrderDetail'],
   content: ['getBanners', 'getInfoSet', 'getArticle', 'getHelpList', 'getHelpClassify'],
   rewards: ['getIndexTasks', 'getWxshareInfo', 'doQiandao', 'doWxshare', 'doNengliang', 'getTaskList', 'getSports', 'doSports'],
 } as const

@@ -19,6 +19,9 @@ const QUERIES: Record<string, string> = {
   '/pages/user/repasswd': '?type=login',
   '/pages/user/repaywd': '?type=pay',
   '/pages/bank/manage': '?type=add',
+  '/pages/invest/lists': '?cateid=1',
+  '/pages/invest/details': '?code=1',
+  '/pages/invest/form': '?code=1',
 }
 
 /** The paths of the pages the build has, sorted. */

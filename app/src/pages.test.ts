@@ -9,7 +9,6 @@ import { entryPage, hasPage, pageLoader, routes } from './pages'
 
 // Rows whose page is not built yet. Building a page removes its row here, so the list only shrinks.
 const NOT_BUILT_YET = [
-  '/pages/invest/index',
   '/pages/chat/index',
   '/pages/msg/index',
   '/pages/msg/detail',
@@ -26,12 +25,6 @@ const NOT_BUILT_YET = [
   '/pages/wallet/cashout_success',
   '/pages/wallet/cashlog',
   '/pages/wallet/rechargelog',
-  '/pages/invest/lists',
-  '/pages/invest/details',
-  '/pages/invest/form',
-  '/pages/invest/orders',
-  '/pages/invest/invest',
-  '/pages/invest/contract',
   '/pages/news/index',
   '/pages/news/detail',
   '/pages/jokes/index',

@@ -7,6 +7,7 @@ import type { Settings } from './settings'
 import { classArticles, helpClasses, typedArticles } from './seedContent'
 import { seedBank } from './demo/bank'
 import { seedMember } from './demo/member'
+import { seedProjects } from './demo/projects'
 import { seedSecurity } from './demo/security'
 import { seedYuebao } from './demo/yuebao'
 
@@ -139,7 +140,7 @@ export async function seed(db: Db, settings: Settings, now: number): Promise<voi
     }
   })
   // The user centre's parts, each filled when still empty; certification comes before the cards it names.
-  for (const part of [seedSecurity, seedMember, seedBank, seedYuebao]) await part(db, settings, now)
+  for (const part of [seedSecurity, seedMember, seedBank, seedYuebao, seedProjects]) await part(db, settings, now)
 }
 
 async function seedAccountsAndContent(db: Db, settings: Settings, now: number): Promise<void> {

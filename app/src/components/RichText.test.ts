@@ -61,4 +61,18 @@ describe('the rich-text view', () => {
     expect(wrapper.text()).toBe('新')
     expect(wrapper.find('script').exists()).toBe(false)
   })
+
+  it('an inert view keeps link texts and pictures but nothing inside leads anywhere, and other views keep their links', () => {
+    const html = '<p>读<a href="https://a.example/" target="_self">《风险提示书》</a><img src="/storage/x.png" alt="图"></p>'
+    const inert = mount(RichText, { props: { content: html, inert: true }, attachTo: document.body })
+    const live = view(html)
+    const link = inert.find('a')
+    expect(link.text()).toBe('《风险提示书》')
+    expect(link.attributes()).not.toHaveProperty('href')
+    expect(link.attributes()).not.toHaveProperty('target')
+    expect(inert.find('img').attributes('src')).toBe(`${weburl}/storage/x.png`)
+    expect(inert.find('.rich-text').classes()).toContain('rich-text--inert')
+    expect(live.find('a').attributes('href')).toBe('https://a.example/')
+    expect(live.find('.rich-text').classes()).not.toContain('rich-text--inert')
+  })
 })

@@ -4,7 +4,9 @@ import { accountCalls } from './accounts'
 import { bankCalls } from './bank'
 import { contentCalls } from './content'
 import { memberCalls } from './member'
+import { orderCalls } from './orders'
 import { profileCalls } from './profile'
+import { projectCalls } from './projects'
 import { rewardCalls } from './rewards'
 import { securityCalls } from './security'
 import { userCalls } from './user'
@@ -18,6 +20,8 @@ export const calls: CallTable = {
   ...memberCalls,
   ...bankCalls,
   ...yuebaoCalls,
+  ...projectCalls,
+  ...orderCalls,
   ...contentCalls,
   ...rewardCalls,
 }

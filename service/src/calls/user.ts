@@ -5,6 +5,7 @@ import { beijingTime, DAY_MS, maskIdCard, maskPhone, periodStarts, yuan } from '
 import { ServiceError, text } from '../protocol'
 import { LIMIT, type CallTable, type UserContext } from './call'
 import { accrueYuebao } from './yuebao'
+import { settleInvestPayouts } from '../invest'
 
 interface RecordRow {
   username: string
@@ -46,6 +47,8 @@ const RECORD = hotStatement<RecordRow>(sql`
 async function userRecord(ctx: UserContext): Promise<Record<string, unknown>> {
   const { today, week } = periodStarts(ctx.now)
   const read = async () => (await RECORD(ctx.db, [today, week, ctx.user.id]))[0]!
+  // Investment periods due by now are on the balance and in the income figures.
+  await settleInvestPayouts(ctx.db, ctx.user.id, ctx.now)
   let row = await read()
   // The savings show with the interest due up to now: booked first once a day or more is due.
   if (row.yuebao_accrued_at !== null && ctx.now - row.yuebao_accrued_at >= DAY_MS) {

@@ -209,6 +209,66 @@ export interface PayGuardsTable {
   locked_until: number
 }
 
+export interface ProjectClassesTable {
+  id: Generated<number>
+  name: string
+  sort: Generated<number>
+}
+
+export interface ProjectsTable {
+  id: Generated<number>
+  class_id: number | null
+  /** 0 an investment with a daily rate, 1 a tax-refund declaration */
+  kind: 0 | 1
+  title: string
+  img: Generated<string>
+  video: Generated<string>
+  /** hundredths of a percent a day */
+  daily_rate_bp: number
+  term_days: number
+  total_cents: number
+  sold_cents: Generated<number>
+  min_cents: number
+  step_cents: number
+  max_cents: number
+  coupon_allowed: Generated<number>
+  type_text: Generated<string>
+  desc_text: Generated<string>
+  content: Generated<string>
+  in_zone: Generated<number>
+  sort: Generated<number>
+  opens_at: number
+  closes_at: number | null
+  created_at: number
+}
+
+export interface InvestOrdersTable {
+  id: Generated<number>
+  user_id: number
+  project_id: number
+  amount_cents: number
+  coupon_id: number | null
+  coupon_cents: Generated<number>
+  daily_rate_bp: number
+  term_days: number
+  income_cents: number
+  contract_code: string
+  created_at: number
+  value_at: number
+  ends_at: number
+}
+
+export interface InvestPayoutsTable {
+  id: Generated<number>
+  order_id: number
+  user_id: number
+  num: number
+  principal_cents: number
+  interest_cents: number
+  due_at: number
+  paid_at: number | null
+}
+
 /** The steps of the migration list applied so far, by number. */
 export interface SchemaMigrationsTable {
   version: number
@@ -237,4 +297,8 @@ export interface Tables {
   coupons: CouponsTable
   vip_levels: VipLevelsTable
   pay_guards: PayGuardsTable
+  project_classes: ProjectClassesTable
+  projects: ProjectsTable
+  invest_orders: InvestOrdersTable
+  invest_payouts: InvestPayoutsTable
 }

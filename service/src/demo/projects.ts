@@ -1,0 +1,237 @@
+// Demo data of the investment area: three classes, investments of both rate kinds with and
+// without vouchers, and tax-refund declarations. Filled once, when no class exists yet.
+import { transaction, type Db } from '../db/store'
+import { DAY_MS as DAY } from '../format'
+import type { Settings } from '../settings'
+
+/** The zone's intro clip, written by scripts/demoVideo.ts. */
+export const ZONE_VIDEO = '/storage/upload/zelvora.mp4'
+
+export const DEMO_CLASSES = ['稳健理财', '短期精选', '税费返还'] as const
+
+interface DemoProject {
+  title: string
+  kind: 0 | 1
+  /** hundredths of a percent a day */
+  rate: number
+  days: number
+  totalYuan: number
+  soldYuan: number
+  minYuan: number
+  stepYuan: number
+  maxYuan: number
+  coupon: boolean
+  zone: boolean
+  img: string
+  /** a clip on the service, or '' */
+  video?: string
+  type: string
+  desc?: string
+  content: string
+}
+
+const rules = (what: string) =>
+  `<p>${what}</p>` +
+  '<p><img src="/storage/project/detail_intro.png" alt="项目介绍" width="690" height="300"></p>' +
+  '<p>投资前请阅读<a href="https://example.com/risk">《风险提示书》</a>，理财有风险，投资需谨慎。</p>'
+
+const invest = (p: Omit<DemoProject, 'kind' | 'content'> & { content?: string }): DemoProject => ({
+  kind: 0,
+  content: rules(`${p.title}由合作机构发起，资金专款专用，到期一次性还本付息。`),
+  ...p,
+})
+
+const declare = (title: string, taxYuan: number, days: number, desc: string, zone: boolean): DemoProject => ({
+  title,
+  kind: 1,
+  rate: 0,
+  days,
+  totalYuan: 1_000_000,
+  soldYuan: 0,
+  // The tax amount is fixed: one declaration pays exactly that.
+  minYuan: taxYuan,
+  stepYuan: taxYuan,
+  maxYuan: taxYuan,
+  coupon: false,
+  zone,
+  img: '/storage/project/tax.png',
+  type: '纳税申报',
+  desc,
+  content: `<p>按规定完成纳税申报后，${days}天内全额返还纳税金额至账户余额，可直接提现。</p>`,
+})
+
+/** Per class, in sort order. */
+export const demoProjects: DemoProject[][] = [
+  [
+    invest({
+      title: '安心盈1号',
+      rate: 120,
+      days: 30,
+      totalYuan: 500_000,
+      soldYuan: 312_000,
+      minYuan: 100,
+      stepYuan: 100,
+      maxYuan: 50_000,
+      coupon: true,
+      zone: true,
+      img: '/storage/project/steady.png',
+      video: ZONE_VIDEO,
+      type: '到期还本付息 · 可用代金券',
+    }),
+    invest({
+      title: '安心盈2号',
+      rate: 110,
+      days: 60,
+      totalYuan: 800_000,
+      soldYuan: 120_000,
+      minYuan: 500,
+      stepYuan: 100,
+      maxYuan: 100_000,
+      coupon: true,
+      zone: false,
+      img: '/storage/project/steady.png',
+      type: '到期还本付息 · 可用代金券',
+    }),
+    invest({
+      title: '稳享宝季度计划',
+      rate: 100,
+      days: 90,
+      totalYuan: 1_000_000,
+      soldYuan: 905_000,
+      minYuan: 1_000,
+      stepYuan: 500,
+      maxYuan: 200_000,
+      coupon: false,
+      zone: true,
+      img: '/storage/project/quarter.png',
+      type: '到期还本付息 · 不可用代金券',
+    }),
+    invest({
+      title: '稳享宝半年计划',
+      rate: 95,
+      days: 180,
+      totalYuan: 2_000_000,
+      soldYuan: 400_000,
+      minYuan: 1_000,
+      stepYuan: 1_000,
+      maxYuan: 300_000,
+      coupon: false,
+      zone: false,
+      img: '',
+      type: '到期还本付息 · 不可用代金券',
+    }),
+    invest({
+      title: '长盈年度计划',
+      rate: 90,
+      days: 365,
+      totalYuan: 3_000_000,
+      soldYuan: 3_000_000,
+      minYuan: 5_000,
+      stepYuan: 1_000,
+      maxYuan: 500_000,
+      coupon: false,
+      zone: false,
+      img: '/storage/project/quarter.png',
+      type: '已售罄 · 到期还本付息',
+    }),
+    invest({
+      title: '安心盈3号',
+      rate: 115,
+      days: 45,
+      totalYuan: 600_000,
+      soldYuan: 50_000,
+      minYuan: 200,
+      stepYuan: 100,
+      maxYuan: 60_000,
+      coupon: true,
+      zone: false,
+      img: '/storage/project/steady.png',
+      type: '到期还本付息 · 可用代金券',
+    }),
+  ],
+  [
+    invest({
+      title: '新手专享7天标',
+      rate: 150,
+      days: 7,
+      totalYuan: 100_000,
+      soldYuan: 64_000,
+      minYuan: 100,
+      stepYuan: 100,
+      maxYuan: 5_000,
+      coupon: true,
+      zone: true,
+      img: '/storage/project/short.png',
+      type: '新手专享 · 可用代金券',
+    }),
+    invest({
+      title: '周周盈14天',
+      rate: 130,
+      days: 14,
+      totalYuan: 300_000,
+      soldYuan: 88_000,
+      minYuan: 100,
+      stepYuan: 50,
+      maxYuan: 20_000,
+      coupon: true,
+      zone: false,
+      img: '/storage/project/short.png',
+      type: '到期还本付息 · 可用代金券',
+    }),
+    invest({
+      title: '月月享21天',
+      rate: 125,
+      days: 21,
+      totalYuan: 300_000,
+      soldYuan: 10_000,
+      minYuan: 300,
+      stepYuan: 100,
+      maxYuan: 30_000,
+      coupon: false,
+      zone: false,
+      img: '',
+      type: '到期还本付息 · 不可用代金券',
+    }),
+  ],
+  [declare('个人所得税申报返还', 200, 7, '每月1日至15日', true), declare('增值税小规模申报返还', 500, 15, '每季度首月1日至15日', false)],
+]
+
+export async function seedProjects(db: Db, _settings: Settings, now: number): Promise<void> {
+  await transaction(db, async (trx) => {
+    const existing = await trx.selectFrom('project_classes').select('id').limit(1).execute()
+    if (existing.length > 0) return
+    for (const [sort, name] of DEMO_CLASSES.entries()) {
+      const cls = await trx.insertInto('project_classes').values({ name, sort }).returning('id').executeTakeFirstOrThrow()
+      const projects = demoProjects[sort] ?? []
+      if (projects.length === 0) continue
+      await trx
+        .insertInto('projects')
+        .values(
+          projects.map((p, i) => ({
+            class_id: cls.id,
+            kind: p.kind,
+            title: p.title,
+            img: p.img,
+            video: p.video ?? '',
+            daily_rate_bp: p.rate,
+            term_days: p.days,
+            total_cents: p.totalYuan * 100,
+            sold_cents: p.soldYuan * 100,
+            min_cents: p.minYuan * 100,
+            step_cents: p.stepYuan * 100,
+            max_cents: p.maxYuan * 100,
+            coupon_allowed: p.coupon ? 1 : 0,
+            type_text: p.type,
+            desc_text: p.desc ?? '',
+            content: p.content,
+            in_zone: p.zone ? 1 : 0,
+            sort: i,
+            opens_at: now - 3 * DAY,
+            closes_at: null,
+            created_at: now,
+          })),
+        )
+        .execute()
+    }
+  })
+}
