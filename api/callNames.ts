@@ -10,6 +10,9 @@ export const callNames = {
   yuebao: ['getYuebao', 'doYuebaoRu', 'doYuebaoChu'],
   projects: ['getInvestIndex', 'getInvestList', 'getInvestDetail', 'getInvestContract'],
   orders: ['getInvestCoupons', 'createInvestOrder', 'getInvestOrders', 'getInvestOrderDetail'],
+  wallet: ['getBill', 'getScore', 'getRechargeLog', 'getCashLog', 'doToBalance'],
+  recharge: ['doRecharge', 'getChannel', 'getPaymentInfo', 'confimPay', 'cancelPay', 'confirmTransfer'],
+  cashout: ['cashoutBefore', 'doCashout', 'getCashInfo'],
   content: ['getBanners', 'getInfoSet', 'getArticle', 'getHelpList', 'getHelpClassify'],
   rewards: ['getIndexTasks', 'getWxshareInfo', 'doQiandao', 'doWxshare', 'doNengliang', 'getTaskList', 'getSports', 'doSports'],
 } as const

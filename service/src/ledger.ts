@@ -4,13 +4,15 @@ import { sql } from 'kysely'
 import type { Db } from './db/store'
 import { refuse } from './protocol'
 
-export type Account = 'money' | 'jifen' | 'yuebao' | 'growth'
+/** `frozen`: money held for cash-outs the operator has not decided yet */
+export type Account = 'money' | 'jifen' | 'yuebao' | 'growth' | 'frozen'
 
 const column = {
   money: 'money_cents',
   jifen: 'jifen',
   yuebao: 'yuebao_cents',
   growth: 'growth',
+  frozen: 'frozen_cents',
 } as const
 
 /**

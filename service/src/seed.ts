@@ -8,7 +8,9 @@ import { classArticles, helpClasses, typedArticles } from './seedContent'
 import { seedBank } from './demo/bank'
 import { seedMember } from './demo/member'
 import { seedProjects } from './demo/projects'
+import { seedRecharge } from './demo/recharge'
 import { seedSecurity } from './demo/security'
+import { seedWallet } from './demo/wallet'
 import { seedYuebao } from './demo/yuebao'
 
 export const DEMO_USERNAME = '13800000000'
@@ -139,8 +141,9 @@ export async function seed(db: Db, settings: Settings, now: number): Promise<voi
         .execute()
     }
   })
-  // The user centre's parts, each filled when still empty; certification comes before the cards it names.
-  for (const part of [seedSecurity, seedMember, seedBank, seedYuebao, seedProjects]) await part(db, settings, now)
+  // The parts of the areas, each filled when still empty; certification comes before the cards it
+  // names, and the payment channels before the recharge orders that name them.
+  for (const part of [seedSecurity, seedMember, seedBank, seedYuebao, seedProjects, seedRecharge, seedWallet]) await part(db, settings, now)
 }
 
 async function seedAccountsAndContent(db: Db, settings: Settings, now: number): Promise<void> {

@@ -2,12 +2,12 @@
 // is the one before it plus its amount.
 import type { Db } from '../src/db/store'
 
-const ACCOUNTS = { money: 'money_cents', jifen: 'jifen', yuebao: 'yuebao_cents', growth: 'growth' } as const
+const ACCOUNTS = { money: 'money_cents', jifen: 'jifen', yuebao: 'yuebao_cents', growth: 'growth', frozen: 'frozen_cents' } as const
 
 /** What is wrong with the balances, one line each; none when they hold. */
 export async function auditLedger(db: Db): Promise<string[]> {
   const faults: string[] = []
-  const users = await db.selectFrom('users').select(['id', 'username', 'money_cents', 'jifen', 'yuebao_cents', 'growth']).execute()
+  const users = await db.selectFrom('users').select(['id', 'username', 'money_cents', 'jifen', 'yuebao_cents', 'growth', 'frozen_cents']).execute()
   const rows = await db.selectFrom('ledger').select(['user_id', 'account', 'amount', 'balance_after']).orderBy('id').execute()
   for (const user of users) {
     for (const [account, column] of Object.entries(ACCOUNTS)) {

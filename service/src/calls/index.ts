@@ -2,14 +2,17 @@
 import type { CallTable } from './call'
 import { accountCalls } from './accounts'
 import { bankCalls } from './bank'
+import { cashoutCalls } from './cashout'
 import { contentCalls } from './content'
 import { memberCalls } from './member'
 import { orderCalls } from './orders'
 import { profileCalls } from './profile'
 import { projectCalls } from './projects'
+import { rechargeCalls } from './recharge'
 import { rewardCalls } from './rewards'
 import { securityCalls } from './security'
 import { userCalls } from './user'
+import { walletCalls } from './wallet'
 import { yuebaoCalls } from './yuebao'
 
 export const calls: CallTable = {
@@ -22,6 +25,9 @@ export const calls: CallTable = {
   ...yuebaoCalls,
   ...projectCalls,
   ...orderCalls,
+  ...walletCalls,
+  ...rechargeCalls,
+  ...cashoutCalls,
   ...contentCalls,
   ...rewardCalls,
 }

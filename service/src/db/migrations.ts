@@ -294,4 +294,67 @@ export const migrations: Step[] = [
       .execute()
     await db.schema.createIndex('invest_payouts_due').on('invest_payouts').columns(['user_id', 'paid_at', 'due_at']).execute()
   },
+
+  async (db, dialect) => {
+    // The wallet: money held for cash-outs, payment channels, recharge and cash-out orders.
+    await db.schema.alterTable('users').addColumn('frozen_cents', big, (c) => c.notNull().defaultTo(0)).execute()
+    // The ledger takes the held money as an account of its own.
+    const accounts = sql`account IN ('money', 'jifen', 'yuebao', 'growth', 'frozen')`
+    if (dialect === 'postgres') {
+      await sql`ALTER TABLE ledger DROP CONSTRAINT ledger_account_check, ADD CONSTRAINT ledger_account_check CHECK (${accounts})`.execute(db)
+    } else {
+      // SQLite cannot change a check: the table is built anew under its name, rows and ids kept.
+      await withId(db, dialect, 'ledger_next')
+        .addColumn('user_id', big, (c) => c.notNull().references('users.id'))
+        .addColumn('account', text, (c) => c.notNull().check(accounts))
+        .addColumn('amount', big, (c) => c.notNull())
+        .addColumn('balance_after', big, (c) => c.notNull())
+        .addColumn('kind', text, (c) => c.notNull())
+        .addColumn('note', text, (c) => c.notNull())
+        .addColumn('created_at', big, (c) => c.notNull())
+        .execute()
+      await sql`INSERT INTO ledger_next SELECT id, user_id, account, amount, balance_after, kind, note, created_at FROM ledger`.execute(db)
+      await db.schema.dropTable('ledger').execute()
+      await db.schema.alterTable('ledger_next').renameTo('ledger').execute()
+      await db.schema.createIndex('ledger_user').on('ledger').columns(['user_id', 'account', 'created_at']).execute()
+    }
+    await withId(db, dialect, 'pay_channels')
+      .addColumn('payment', text, (c) => c.notNull())
+      .addColumn('title', text, (c) => c.notNull())
+      .addColumn('subtitle', text, (c) => c.notNull().defaultTo(''))
+      .addColumn('sort', small, (c) => c.notNull().defaultTo(0))
+      .addColumn('enabled', small, (c) => c.notNull().defaultTo(1))
+      .addColumn('account', text, (c) => c.notNull().defaultTo(''))
+      .addColumn('name', text, (c) => c.notNull().defaultTo(''))
+      .addColumn('bankadds', text, (c) => c.notNull().defaultTo(''))
+      .addColumn('bank_type', text, (c) => c.notNull().defaultTo(''))
+      .addColumn('remark', text, (c) => c.notNull().defaultTo(''))
+      .execute()
+    await withId(db, dialect, 'recharge_orders')
+      .addColumn('orderid', text, (c) => c.notNull().unique())
+      .addColumn('user_id', big, (c) => c.notNull().references('users.id'))
+      .addColumn('amount_cents', big, (c) => c.notNull().check(sql`amount_cents > 0`))
+      .addColumn('channel', text)
+      .addColumn('status', small, (c) => c.notNull().defaultTo(0).check(sql`status IN (0, 1, 2)`))
+      .addColumn('reported_at', big)
+      .addColumn('payer_name', text, (c) => c.notNull().defaultTo(''))
+      .addColumn('trade_no', text, (c) => c.unique())
+      .addColumn('created_at', big, (c) => c.notNull())
+      .addColumn('closed_at', big)
+      .execute()
+    await db.schema.createIndex('recharge_orders_user').on('recharge_orders').columns(['user_id', 'created_at']).execute()
+    await db.schema.createIndex('recharge_orders_reported').on('recharge_orders').columns(['status', 'reported_at']).execute()
+    await withId(db, dialect, 'cash_orders')
+      .addColumn('orderid', text, (c) => c.notNull().unique())
+      .addColumn('user_id', big, (c) => c.notNull().references('users.id'))
+      .addColumn('amount_cents', big, (c) => c.notNull().check(sql`amount_cents > 0`))
+      .addColumn('bank_card_id', big, (c) => c.references('bank_cards.id'))
+      .addColumn('bank', text, (c) => c.notNull())
+      .addColumn('account', text, (c) => c.notNull())
+      .addColumn('status', small, (c) => c.notNull().defaultTo(0).check(sql`status IN (0, 1, 2)`))
+      .addColumn('created_at', big, (c) => c.notNull())
+      .addColumn('decided_at', big)
+      .execute()
+    await db.schema.createIndex('cash_orders_user').on('cash_orders').columns(['user_id', 'created_at']).execute()
+  },
 ]

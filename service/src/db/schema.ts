@@ -29,6 +29,8 @@ export interface UsersTable {
   invite_code: string | null
   /** up to when the savings' interest has been booked; null before any savings */
   yuebao_accrued_at: number | null
+  /** money held for cash-outs not decided yet */
+  frozen_cents: Generated<number>
 }
 
 export interface SessionsTable {
@@ -75,7 +77,7 @@ export interface DevicesTable {
 export interface LedgerTable {
   id: Generated<number>
   user_id: number
-  account: 'money' | 'jifen' | 'yuebao' | 'growth'
+  account: 'money' | 'jifen' | 'yuebao' | 'growth' | 'frozen'
   amount: number
   balance_after: number
   kind: string
@@ -269,6 +271,64 @@ export interface InvestPayoutsTable {
   paid_at: number | null
 }
 
+/** A payment channel the check-out offers, with what its payment info shows. */
+export interface PayChannelsTable {
+  id: Generated<number>
+  /** the channel kind: bank, qr_alipay, qr_wechat, online_alipayapp, online_alipay, … */
+  payment: string
+  title: string
+  subtitle: Generated<string>
+  sort: Generated<number>
+  enabled: Generated<number>
+  /** QR channels: path of the QR picture; bank: the account number */
+  account: Generated<string>
+  /** the payee's name */
+  name: Generated<string>
+  /** QR channels: the text above the code; bank: the branch address */
+  bankadds: Generated<string>
+  /** bank: the receiving bank */
+  bank_type: Generated<string>
+  remark: Generated<string>
+}
+
+/** One recharge order, from the amount asked for to the payment confirmed or given up. */
+export interface RechargeOrdersTable {
+  id: Generated<number>
+  /** the order number the app names it by: random, unique */
+  orderid: string
+  user_id: number
+  amount_cents: number
+  /** the channel chosen at the check-out; null before */
+  channel: string | null
+  /** 0 open (and, once reported, waiting for confirmation), 1 paid, 2 failed, cancelled or rejected */
+  status: Generated<number>
+  /** when the user said it was paid (a QR payment, a transfer with the payer's name) */
+  reported_at: number | null
+  payer_name: Generated<string>
+  /** the provider's trade number, from its verified notice */
+  trade_no: string | null
+  created_at: number
+  /** when it was paid, or failed */
+  closed_at: number | null
+}
+
+/** One cash-out order: its amount is held from the order until the operator pays it out or refunds it. */
+export interface CashOrdersTable {
+  id: Generated<number>
+  orderid: string
+  user_id: number
+  amount_cents: number
+  /** the card paid to; null for the bound Alipay account */
+  bank_card_id: number | null
+  /** the bank's name and the account as they were at the order ("支付宝" and the Alipay account for Alipay) */
+  bank: string
+  account: string
+  /** 0 waiting, 1 paid out, 2 rejected and refunded */
+  status: Generated<number>
+  created_at: number
+  decided_at: number | null
+}
+
 /** The steps of the migration list applied so far, by number. */
 export interface SchemaMigrationsTable {
   version: number
@@ -301,4 +361,7 @@ export interface Tables {
   projects: ProjectsTable
   invest_orders: InvestOrdersTable
   invest_payouts: InvestPayoutsTable
+  pay_channels: PayChannelsTable
+  recharge_orders: RechargeOrdersTable
+  cash_orders: CashOrdersTable
 }
