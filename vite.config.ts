@@ -29,6 +29,7 @@ export default defineConfig({
     __SERVICE_ORIGIN__: JSON.stringify(process.env.SERVICE_ORIGIN ?? ''),
     __UPDATE_PUBLIC_KEY__: JSON.stringify(process.env.UPDATE_PUBLIC_KEY ?? ''),
     __APP_VERSION__: JSON.stringify(version),
+    __PAY_GATEWAY_HOSTS__: JSON.stringify(process.env.PAY_GATEWAY_HOSTS ?? 'openapi.alipay.com,mapi.alipay.com'),
     // Every component, ours and Vant's, is written with setup: the options API is dead weight.
     __VUE_OPTIONS_API__: 'false',
     __VUE_PROD_DEVTOOLS__: 'false',

@@ -3,6 +3,7 @@
 declare const __SERVICE_ORIGIN__: string
 declare const __UPDATE_PUBLIC_KEY__: string
 declare const __APP_VERSION__: string
+declare const __PAY_GATEWAY_HOSTS__: string
 
 declare module '*.vue' {
   import type { DefineComponent } from 'vue'

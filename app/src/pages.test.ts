@@ -14,17 +14,6 @@ const NOT_BUILT_YET = [
   '/pages/msg/detail',
   '/pages/address/index',
   '/pages/address/manage',
-  '/pages/wallet/index',
-  '/pages/wallet/bill',
-  '/pages/wallet/score',
-  '/pages/wallet/recharge',
-  '/pages/wallet/check-out',
-  '/pages/wallet/transfer-success',
-  '/pages/wallet/paySuccess',
-  '/pages/wallet/cash',
-  '/pages/wallet/cashout_success',
-  '/pages/wallet/cashlog',
-  '/pages/wallet/rechargelog',
   '/pages/news/index',
   '/pages/news/detail',
   '/pages/jokes/index',
@@ -37,7 +26,6 @@ const NOT_BUILT_YET = [
   '/pages/goods/detail',
   '/pages/goods/cart',
   '/pages/goods/orders',
-  '/pages/wallet/tobalance',
 ]
 
 describe('the page registry', () => {

@@ -1,7 +1,68 @@
-// The native Alipay sheet. The web has none, so a payment reports failure.
+// The payment provider's ways in: the native Alipay sheet, and the provider's web page that a
+// form leads to. The web has no sheet, so ours asks the user and tells the service's stand-in
+// provider what was chosen. A provider's form is read out of the service's HTML, which is never
+// shown or run, and goes out as a form of our own.
+import { ServiceOrigin } from '@/config'
+import { http } from './http'
+import { ui } from './ui'
+
+/** A provider's form as we send it again: its address as written, its method, its hidden fields. */
+export interface ProviderForm {
+  action: string
+  method: 'GET' | 'POST'
+  fields: [name: string, value: string][]
+}
+
+/** The provider's result for a paid order ("6001" is cancelled, "4000" refused). */
+const PAID = '9000'
+
+function resultStatus(body: unknown): unknown {
+  return typeof body === 'object' && body !== null ? (body as Record<string, unknown>).resultStatus : undefined
+}
 
 export const payment = {
-  async alipay(_orderString: string): Promise<boolean> {
-    return false
+  /** Opens the Alipay sheet with the order string exactly as the service sent it; resolves whether it was paid. */
+  async alipay(orderString: string): Promise<boolean> {
+    const amount = new URLSearchParams(orderString).get('total_amount') ?? ''
+    const answer = await ui.modal({ title: '支付宝', content: amount && `￥${amount}`, confirmText: '确认付款', cancelText: '取消' })
+    try {
+      const reply = await http.request({
+        url: `${ServiceOrigin}/paygate/sdk`,
+        data: { order: orderString, action: answer === 'confirm' ? 'pay' : 'cancel' },
+      })
+      return resultStatus(reply.body) === PAID
+    } catch {
+      return false
+    }
+  },
+
+  /** The form of that name in the HTML. The parsed document is inert: nothing in it is fetched or run. */
+  readForm(html: string, name: string): ProviderForm | undefined {
+    const parsed = new DOMParser().parseFromString(html, 'text/html')
+    const form = [...parsed.querySelectorAll('form')].find((element) => element.getAttribute('name') === name)
+    if (!form) return undefined
+    const fields = [...form.querySelectorAll('input')]
+      .filter((input) => input.getAttribute('type')?.trim().toLowerCase() === 'hidden' && input.getAttribute('name'))
+      .map((input): [string, string] => [input.getAttribute('name')!, input.getAttribute('value') ?? ''])
+    // As HTML reads it: a form without method="post" is sent by GET.
+    const method = form.getAttribute('method')?.trim().toLowerCase() === 'post' ? 'POST' : 'GET'
+    return { action: form.getAttribute('action') ?? '', method, fields }
+  },
+
+  /** Sends the fields to an address the caller has checked; the window leaves for the provider's page. */
+  submitForm({ action, method, fields }: ProviderForm): void {
+    const form = document.createElement('form')
+    form.action = action
+    form.method = method.toLowerCase()
+    form.hidden = true
+    for (const [name, value] of fields) {
+      const input = document.createElement('input')
+      input.type = 'hidden'
+      input.name = name
+      input.value = value
+      form.append(input)
+    }
+    document.body.append(form)
+    form.submit()
   },
 }

@@ -1,0 +1,141 @@
+import { describe, expect, it, vi } from 'vitest'
+import { fakeService, settle } from '@test/fakeService'
+import { ServiceOrigin } from '@/config'
+import { payment } from './payment'
+import { screen } from './ui'
+
+const ORDER = 'app_id=2021000&biz_content=%7B%22out_trade_no%22%3A%22R1%22%7D&total_amount=100.50&sign=a%2Bb%3D'
+
+/** The stand-in provider: records what it is told and answers the status given. */
+function provider(answer: () => Response) {
+  const service = fakeService()
+  const told: unknown[] = []
+  service.route('/paygate/sdk', (init) => {
+    told.push({ headers: init.headers, body: JSON.parse(String(init.body)) })
+    return answer()
+  })
+  return told
+}
+
+const json = (body: unknown) => new Response(JSON.stringify(body), { headers: { 'content-type': 'application/json' } })
+
+async function answerSheet(result: 'confirm' | 'cancel') {
+  await settle()
+  const sheet = screen.modals[0]!
+  const shown = {
+    title: sheet.title,
+    content: sheet.content,
+    confirmText: sheet.confirmText,
+    cancelText: sheet.cancelText,
+    showCancel: sheet.showCancel,
+  }
+  sheet.close(result)
+  return shown
+}
+
+describe('the Alipay sheet on the web', () => {
+  it('asks with the amount of the order string, then tells the provider the order exactly as received', async () => {
+    const told = provider(() => json({ resultStatus: '9000' }))
+    const paying = payment.alipay(ORDER)
+    expect(await answerSheet('confirm')).toEqual({
+      title: '支付宝',
+      content: '￥100.50',
+      confirmText: '确认付款',
+      cancelText: '取消',
+      showCancel: true,
+    })
+    expect(await paying).toBe(true)
+    expect(vi.mocked(fetch).mock.calls.map(([url]) => url)).toEqual([`${ServiceOrigin}/paygate/sdk`])
+    expect(told).toEqual([{ headers: { 'Content-Type': 'application/json' }, body: { order: ORDER, action: 'pay' } }])
+  })
+
+  it.each([
+    { name: 'paid', choice: 'confirm', action: 'pay', reply: () => json({ resultStatus: '9000' }), paid: true },
+    { name: 'cancelled', choice: 'cancel', action: 'cancel', reply: () => json({ resultStatus: '6001' }), paid: false },
+    { name: 'refused', choice: 'confirm', action: 'pay', reply: () => json({ resultStatus: '4000' }), paid: false },
+    { name: 'a number, not the text', choice: 'confirm', action: 'pay', reply: () => json({ resultStatus: 9000 }), paid: false },
+    { name: 'not JSON', choice: 'confirm', action: 'pay', reply: () => new Response('9000'), paid: false },
+    { name: 'no reply', choice: 'confirm', action: 'pay', reply: () => Promise.reject(new TypeError('Failed to fetch')) as never, paid: false },
+  ] as const)('$name: resolves $paid', async ({ choice, action, reply, paid }) => {
+    const told = provider(reply)
+    const paying = payment.alipay(ORDER)
+    await answerSheet(choice)
+    expect(await paying).toBe(paid)
+    expect(told).toMatchObject([{ body: { action } }])
+  })
+
+  it('shows no amount when the order string has none', async () => {
+    provider(() => json({ resultStatus: '6001' }))
+    const paying = payment.alipay('app_id=1&biz_content=x')
+    expect((await answerSheet('cancel')).content).toBe('')
+    await paying
+  })
+})
+
+describe("reading a provider's form", () => {
+  it('takes the address, the method and only the hidden fields of the form of that name, and runs nothing', () => {
+    const html = `
+      <form name="other" action="https://elsewhere.example/"><input type="hidden" name="x" value="1"></form>
+      <form id="alipaysubmit" name="alipaysubmit" action="https://openapi.alipay.com/gateway.do?charset=utf-8" method="POST">
+        <input type="hidden" name="biz_content" value='{"out_trade_no":"R1"}'>
+        <input type="HIDDEN" name="sign" value="a+b=">
+        <input type="hidden" name="empty">
+        <input type="hidden" value="nameless">
+        <input type="text" name="visible" value="typed">
+        <input type="submit" value="ok">
+        <img src="x" onerror="window.formRan = 1">
+      </form>
+      <script>window.formRan = 2</script>`
+    expect(payment.readForm(html, 'alipaysubmit')).toEqual({
+      action: 'https://openapi.alipay.com/gateway.do?charset=utf-8',
+      method: 'POST',
+      fields: [
+        ['biz_content', '{"out_trade_no":"R1"}'],
+        ['sign', 'a+b='],
+        ['empty', ''],
+      ],
+    })
+    expect((window as { formRan?: number }).formRan).toBeUndefined()
+    expect(document.querySelector('img[src=x]')).toBeNull()
+  })
+
+  it.each([
+    { name: 'no method', attributes: 'action="/paygate/pay"', form: { action: '/paygate/pay', method: 'GET' } },
+    { name: 'method get', attributes: 'action="/paygate/pay" method="get"', form: { action: '/paygate/pay', method: 'GET' } },
+    { name: 'no action', attributes: 'method="post"', form: { action: '', method: 'POST' } },
+  ])('a form with $name', ({ attributes, form }) => {
+    expect(payment.readForm(`<form name="alipaysubmit" ${attributes}></form>`, 'alipaysubmit')).toEqual({ ...form, fields: [] })
+  })
+
+  it('finds nothing without a form of that name', () => {
+    expect(payment.readForm('<form id="alipaysubmit" action="/paygate/pay"></form><p>alipaysubmit</p>', 'alipaysubmit')).toBeUndefined()
+    expect(payment.readForm('', 'alipaysubmit')).toBeUndefined()
+  })
+})
+
+describe('sending a form', () => {
+  it('builds a hidden form of its own with the fields as text and submits it', () => {
+    const sent: HTMLFormElement[] = []
+    vi.spyOn(HTMLFormElement.prototype, 'submit').mockImplementation(function (this: HTMLFormElement) {
+      sent.push(this)
+    })
+    payment.submitForm({
+      action: 'https://openapi.alipay.com/gateway.do?charset=utf-8',
+      method: 'POST',
+      fields: [['biz_content', '"><img src=x onerror=alert(1)>']],
+    })
+    expect(sent).toHaveLength(1)
+    const [form] = sent
+    expect([form!.action, form!.method, form!.hidden, form!.isConnected]).toEqual([
+      'https://openapi.alipay.com/gateway.do?charset=utf-8',
+      'post',
+      true,
+      true,
+    ])
+    expect(
+      [...form!.elements].map((input) => [(input as HTMLInputElement).type, (input as HTMLInputElement).name, (input as HTMLInputElement).value]),
+    ).toEqual([['hidden', 'biz_content', '"><img src=x onerror=alert(1)>']])
+    expect(form!.querySelector('img')).toBeNull()
+    form!.remove()
+  })
+})
