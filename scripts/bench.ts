@@ -17,6 +17,7 @@ const PAGES: AuditedPage[] = [
   { path: '/pages/user/person', loggedIn: true },
   { path: '/pages/help/index' },
   { path: '/pages/invest/index', loggedIn: true },
+  { path: '/pages/wallet/index', loggedIn: true },
 ]
 // Every page the build holds keeps the first-load goals, not only the audited ones.
 printAppSizes(builtPages())

@@ -22,6 +22,7 @@ const QUERIES: Record<string, string> = {
   '/pages/invest/lists': '?cateid=1',
   '/pages/invest/details': '?code=1',
   '/pages/invest/form': '?code=1',
+  '/pages/wallet/paySuccess': '?amount=100',
 }
 
 /** The paths of the pages the build has, sorted. */

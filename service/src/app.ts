@@ -21,6 +21,8 @@ import { VersionRequestError, versionCheck } from './version'
 import { webpTwins } from './webpTwins'
 import { uploadRoutes } from './upload'
 import { pageDocuments } from './pageDocuments'
+import { payGatewayRoutes } from './payGateway'
+import { noticeRoutes, startDemoSweep } from './recharge'
 import { ENTRY_PAGE } from '../../api/pages'
 
 export interface ServiceOptions {
@@ -49,7 +51,8 @@ export interface Service {
 /**
  * On every reply. The app and the service's pages load only their own scripts; styles may be
  * inline (the pages' own and the articles' style attributes); pictures may also be data or
- * blob addresses; the web view frames any http(s) page; nothing else may frame ours.
+ * blob addresses; the web view frames any http(s) page; nothing else may frame ours. Forms
+ * post here (the stand-in payment provider among them) or to the payment provider's gateways.
  */
 const SECURITY_HEADERS = {
   'Content-Security-Policy': [
@@ -62,7 +65,7 @@ const SECURITY_HEADERS = {
     "frame-ancestors 'self'",
     "object-src 'none'",
     "base-uri 'self'",
-    "form-action 'self'",
+    "form-action 'self' https://openapi.alipay.com https://mapi.alipay.com",
   ].join('; '),
   'X-Content-Type-Options': 'nosniff',
   'Referrer-Policy': 'no-referrer',
@@ -207,6 +210,15 @@ export async function buildService(options: ServiceOptions = {}): Promise<Servic
     })
     check.post('/app/Version/check', { bodyLimit: 4096 }, (request) => versionCheck(settings, request.body))
   })
+
+  // The payment provider's notices, and its stand-in on this origin, both signing with one setting.
+  await app.register(noticeRoutes, { db, key: settings.payKey, clock })
+  await app.register(payGatewayRoutes, { key: settings.payKey, clock })
+  if (settings.demoConfirmSeconds > 0) {
+    const stopSweep = startDemoSweep(db, settings.demoConfirmSeconds, clock)
+    // Before the store closes, and before anything audits it.
+    app.addHook('preClose', stopSweep)
+  }
 
   await app.register(fastifyStatic, { root: storageDir, prefix: '/storage/', decorateReply: false })
   await app.register(fastifyStatic, {

@@ -1,46 +1,19 @@
 // Two instances of the service on one store, each taking half of a burst of investment orders
 // that each need the whole balance: one order is placed, and the balance never goes below zero.
-import { mkdtempSync, writeFileSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
 import { afterAll, beforeAll, expect, it } from 'vitest'
-import { buildService, type Service } from './app'
-import { signature, type Envelope, type Fields } from './protocol'
 import { DEMO_USERNAME } from './seed'
 import { auditLedger } from '../test/audit'
-import { freshStore, TEST_SCRYPT_N, TEST_STORE } from '../test/testService'
+import { twoInstances, type TwoInstances } from '../test/twoInstances'
 
-let instances: { service: Service; origin: string }[] = []
-let drop: () => Promise<void>
-const db = () => instances[0]!.service.db
+let pair: TwoInstances
+const db = () => pair.db
+const call: TwoInstances['call'] = (n, api, fields) => pair.call(n, api, fields)
 
 beforeAll(async () => {
-  const store = await freshStore()
-  drop = store.drop
-  const appDir = mkdtempSync(join(tmpdir(), 'zelvora-app-'))
-  writeFileSync(join(appDir, 'index.html'), '<!doctype html>')
-  const dbFile = join(mkdtempSync(join(tmpdir(), 'zelvora-db-')), 'zelvora.db')
-  const settings = { scryptN: TEST_SCRYPT_N, dbFile, databaseUrl: store.databaseUrl }
-  const start = () => buildService({ appDir, settings })
-  const services = TEST_STORE === 'postgres' ? await Promise.all([start(), start()]) : [await start(), await start()]
-  for (const service of services) instances.push({ service, origin: await service.app.listen({ port: 0, host: '127.0.0.1' }) })
+  pair = await twoInstances()
 })
 
-afterAll(async () => {
-  for (const { service } of instances) await service.app.close()
-  instances = []
-  await drop()
-})
-
-async function call(n: number, api: string, fields: Fields): Promise<Envelope> {
-  const timestamp = String(Math.ceil(Date.now() / 1000))
-  const reply = await fetch(`${instances[n % 2]!.origin}/api/v2/${api}/?timestamp=${timestamp}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', sign: signature(fields, timestamp) },
-    body: JSON.stringify(fields),
-  })
-  return (await reply.json()) as Envelope
-}
+afterAll(() => pair.close())
 
 it('places one of 50 orders at once that each need the whole balance', async () => {
   const token = (await call(0, 'login', { username: DEMO_USERNAME, password: 'zelvora2026' })).data.token as string

@@ -1,62 +1,31 @@
 // Two instances of the service on one store, over real HTTP, with calls that race: each rule
 // that must hold once holds once, whichever instance takes the call.
-import { mkdtempSync, writeFileSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { buildService, type Service } from './app'
-import { signature, type Envelope, type Fields } from './protocol'
 import { LOCK_AFTER_FAILURES } from './tryGuard'
 import { migrations } from './db/migrations'
 import { DEMO_INVITER, DEMO_USERNAME } from './seed'
 import { auditLedger } from '../test/audit'
-import { freshStore, TEST_SCRYPT_N, TEST_STORE } from '../test/testService'
+import { twoInstances, type TwoInstances } from '../test/twoInstances'
 
-let instances: { service: Service; origin: string }[] = []
+let pair: TwoInstances
 /** The instances' clock, which a test moves on as a real one would move during an exercise. */
 let ahead = 0
 const clock = () => Date.now() + ahead
-let drop: () => Promise<void>
 
 beforeAll(async () => {
-  const store = await freshStore()
-  drop = store.drop
-  const appDir = mkdtempSync(join(tmpdir(), 'zelvora-app-'))
-  writeFileSync(join(appDir, 'index.html'), '<!doctype html>')
-  // On SQLite the two share one file; on PostgreSQL one database.
-  const dbFile = join(mkdtempSync(join(tmpdir(), 'zelvora-db-')), 'zelvora.db')
-  const settings = { scryptN: TEST_SCRYPT_N, dbFile, databaseUrl: store.databaseUrl }
-  // On PostgreSQL started together, as two instances behind one balancer would be; an SQLite
-  // file is prepared by its first instance (several instances are what PostgreSQL is for).
-  const start = () => buildService({ appDir, settings, clock })
-  const services = TEST_STORE === 'postgres' ? await Promise.all([start(), start()]) : [await start(), await start()]
-  for (const service of services) instances.push({ service, origin: await service.app.listen({ port: 0, host: '127.0.0.1' }) })
+  pair = await twoInstances(clock)
 })
 
-afterAll(async () => {
-  for (const { service } of instances) await service.app.close()
-  instances = []
-  await drop()
-})
+afterAll(() => pair.close())
 
-/** A signed POST to the instance the call's number picks, as a load balancer would spread them. */
-async function call(n: number, api: string, fields: Fields): Promise<Envelope> {
-  const timestamp = String(Math.ceil(clock() / 1000))
-  const reply = await fetch(`${instances[n % 2]!.origin}/api/v2/${api}/?timestamp=${timestamp}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', sign: signature(fields, timestamp) },
-    body: JSON.stringify(fields),
-  })
-  return (await reply.json()) as Envelope
-}
-
+const call: TwoInstances['call'] = (n, api, fields) => pair.call(n, api, fields)
 const all = <T>(count: number, each: (n: number) => Promise<T>) => Promise.all(Array.from({ length: count }, (_, n) => each(n)))
-const db = () => instances[0]!.service.db
-const sent = (phone: string) => instances.reduce((sum, { service }) => sum + service.sms.outbox.filter((sms) => sms.phone === phone).length, 0)
+const db = () => pair.db
+const sent = (phone: string) => pair.services.reduce((sum, service) => sum + service.sms.outbox.filter((sms) => sms.phone === phone).length, 0)
 
 async function newAccount(phone: string, password = 'secret123'): Promise<string> {
   await call(0, 'getcode', { phone })
-  const code = instances[0]!.service.sms.lastCode(phone)
+  const code = pair.services[0]!.sms.lastCode(phone)
   expect((await call(1, 'reg', { imei: '', oaid: '', username: phone, code, password, repassword: password, parentuno: '' })).errorcode).toBe(0)
   const login = await call(0, 'login', { username: phone, password })
   return login.data.token as string
@@ -115,7 +84,7 @@ describe('two instances on one store', () => {
   it('makes one account of 50 registrations of one number with one code', async () => {
     const phone = '13633330000'
     await call(0, 'getcode', { phone })
-    const code = instances[0]!.service.sms.lastCode(phone)
+    const code = pair.services[0]!.sms.lastCode(phone)
     const fields = { imei: '', oaid: '', username: phone, code, password: 'secret123', repassword: 'secret123', parentuno: '' }
     const replies = await all(50, (n) => call(n, 'reg', fields))
     expect(replies.filter((reply) => reply.errorcode === 0)).toHaveLength(1)

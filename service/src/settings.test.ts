@@ -29,6 +29,9 @@ describe('every setting is checked at start', () => {
     { name: 'ZELVORA_MAX_STEPS', value: '1e9', says: 'a whole number of steps' },
     { name: 'ZELVORA_UPDATE_TYPE', value: 'full', says: 'bg or sm' },
     { name: 'ZELVORA_UPDATE_URL', value: 'javascript:alert(1)', says: 'an http(s) address' },
+    { name: 'ZELVORA_DEMO_CONFIRM_SECONDS', value: '-1', says: 'a whole number of seconds' },
+    { name: 'ZELVORA_DEMO_CONFIRM_SECONDS', value: '86401', says: 'a whole number of seconds' },
+    { name: 'ZELVORA_DEMO_CONFIRM_SECONDS', value: '1.5', says: 'a whole number of seconds' },
   ])('$name="$value" stops the start with one line saying what it takes', ({ name, value, says }) => {
     expect(() => readSettings({ [name]: value })).toThrow(
       new RegExp(`^${name} must be ${says.replace(/[()]/g, '\\$&')}.*, not "${value.replace(/[$()*+.?[\\\]^{|}]/g, '\\$&')}"$`),
@@ -42,5 +45,26 @@ describe('every setting is checked at start', () => {
       databaseUrl: 'postgres://u@h/db',
       maxSteps: 50000,
     })
+  })
+})
+
+describe('the payment key', () => {
+  it('is made at random when unset, so no two services share one by accident', () => {
+    const first = readSettings({}).payKey
+    expect(first.length).toBeGreaterThanOrEqual(32)
+    expect(readSettings({}).payKey).not.toBe(first)
+    expect(readSettings({ ZELVORA_PAY_KEY: 'k'.repeat(32) }).payKey).toBe('k'.repeat(32))
+  })
+
+  it('stops the start when short, without showing the key', () => {
+    const key = 'secret-but-short-31-characters!'
+    expect(() => readSettings({ ZELVORA_PAY_KEY: key })).toThrow(/^ZELVORA_PAY_KEY must be a key of at least 32 characters$/)
+  })
+})
+
+describe('the demo’s confirmation of reported payments', () => {
+  it('is off unless set', () => {
+    expect(readSettings({}).demoConfirmSeconds).toBe(0)
+    expect(readSettings({ ZELVORA_DEMO_CONFIRM_SECONDS: '30' }).demoConfirmSeconds).toBe(30)
   })
 })

@@ -1,4 +1,5 @@
 // The service's settings, read from the environment once at start.
+import { randomBytes } from 'node:crypto'
 
 /** silent: no request log; info: API calls and failures; debug: static files too */
 export const logLevels = ['silent', 'info', 'debug'] as const
@@ -32,19 +33,29 @@ export interface Settings {
   maxSteps: number
   /** an update offered to clients older than `version`; none when `version` is empty */
   update: { version: string; type: string; url: string; desc: string; signature: string }
+  /** what the service and the stand-in payment provider sign with; never logged or shown */
+  payKey: string
+  /** the demo confirms a transfer or QR payment this many seconds after the user reported it; 0 never */
+  demoConfirmSeconds: number
 }
 
 /** A setting that cannot be used: the start stops with this one line. */
 export class SettingError extends Error {}
 
-/** The value of `name`, or its default when unset; a value `accept` refuses stops the start. */
-function setting<T>(env: NodeJS.ProcessEnv, name: string, fallback: T, accepts: string, accept: (value: string) => T | undefined): T {
+/**
+ * The value of `name`, or its default when unset; a value `accept` refuses stops the start.
+ * The line that says so quotes the value, unless it is a secret.
+ */
+function setting<T>(env: NodeJS.ProcessEnv, name: string, fallback: T, accepts: string, accept: (value: string) => T | undefined, secret = false): T {
   const value = env[name]
   if (value === undefined) return fallback
   const accepted = accept(value)
-  if (accepted === undefined) throw new SettingError(`${name} must be ${accepts}, not "${value}"`)
+  if (accepted === undefined) throw new SettingError(secret ? `${name} must be ${accepts}` : `${name} must be ${accepts}, not "${value}"`)
   return accepted
 }
+
+/** The shortest signing key taken: the hex of 128 random bits. */
+export const MIN_PAY_KEY_LENGTH = 32
 
 const wholeNumber = (min: number, max: number) => (value: string) => {
   const n = /^\d+$/.test(value) ? Number(value) : NaN
@@ -57,8 +68,8 @@ const oneOf =
 const filled = (value: string) => (value.trim() ? value : undefined)
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
-  const read = <T>(name: string, fallback: T, accepts: string, accept: (value: string) => T | undefined) =>
-    setting(env, name, fallback, accepts, accept)
+  const read = <T>(name: string, fallback: T, accepts: string, accept: (value: string) => T | undefined, secret = false) =>
+    setting(env, name, fallback, accepts, accept, secret)
   return {
     port: read('PORT', 8080, 'a port from 1 to 65535', wholeNumber(1, 65535)),
     host: read('HOST', '127.0.0.1', 'an address to listen on', filled),
@@ -88,5 +99,14 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       desc: env.ZELVORA_UPDATE_DESC ?? '',
       signature: read('ZELVORA_UPDATE_SIGNATURE', '', 'base64 text', (value) => (/^[A-Za-z0-9+/=]*$/.test(value) ? value : undefined)),
     },
+    // Made at start when unset: good for one instance, whose own stand-in is the only signer it meets.
+    payKey: read(
+      'ZELVORA_PAY_KEY',
+      randomBytes(32).toString('base64url'),
+      `a key of at least ${MIN_PAY_KEY_LENGTH} characters`,
+      (value) => (value.length >= MIN_PAY_KEY_LENGTH ? value : undefined),
+      true,
+    ),
+    demoConfirmSeconds: read('ZELVORA_DEMO_CONFIRM_SECONDS', 0, 'a whole number of seconds from 0 (off) to 86400', wholeNumber(0, 86_400)),
   }
 }

@@ -133,8 +133,8 @@ function pageField(ctx: CallContext): number {
 }
 
 const escapes: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' }
-/** The name a user typed goes into the contract's HTML as text, never as markup. */
-function html(value: string): string {
+/** The name a user typed goes into the contract's HTML as text, never as markup; so do the pay pages' fields. */
+export function html(value: string): string {
   return value.replace(/[&<>"']/g, (c) => escapes[c] ?? c)
 }
 

@@ -297,7 +297,10 @@ export const migrations: Step[] = [
 
   async (db, dialect) => {
     // The wallet: money held for cash-outs, payment channels, recharge and cash-out orders.
-    await db.schema.alterTable('users').addColumn('frozen_cents', big, (c) => c.notNull().defaultTo(0)).execute()
+    await db.schema
+      .alterTable('users')
+      .addColumn('frozen_cents', big, (c) => c.notNull().defaultTo(0))
+      .execute()
     // The ledger takes the held money as an account of its own.
     const accounts = sql`account IN ('money', 'jifen', 'yuebao', 'growth', 'frozen')`
     if (dialect === 'postgres') {
@@ -335,7 +338,12 @@ export const migrations: Step[] = [
       .addColumn('user_id', big, (c) => c.notNull().references('users.id'))
       .addColumn('amount_cents', big, (c) => c.notNull().check(sql`amount_cents > 0`))
       .addColumn('channel', text)
-      .addColumn('status', small, (c) => c.notNull().defaultTo(0).check(sql`status IN (0, 1, 2)`))
+      .addColumn('status', small, (c) =>
+        c
+          .notNull()
+          .defaultTo(0)
+          .check(sql`status IN (0, 1, 2)`),
+      )
       .addColumn('reported_at', big)
       .addColumn('payer_name', text, (c) => c.notNull().defaultTo(''))
       .addColumn('trade_no', text, (c) => c.unique())
@@ -351,7 +359,12 @@ export const migrations: Step[] = [
       .addColumn('bank_card_id', big, (c) => c.references('bank_cards.id'))
       .addColumn('bank', text, (c) => c.notNull())
       .addColumn('account', text, (c) => c.notNull())
-      .addColumn('status', small, (c) => c.notNull().defaultTo(0).check(sql`status IN (0, 1, 2)`))
+      .addColumn('status', small, (c) =>
+        c
+          .notNull()
+          .defaultTo(0)
+          .check(sql`status IN (0, 1, 2)`),
+      )
       .addColumn('created_at', big, (c) => c.notNull())
       .addColumn('decided_at', big)
       .execute()

@@ -1,0 +1,82 @@
+// The operator's commands: confirm or reject a recharge that only the operator can see arrive
+// (a bank transfer, a QR payment), pay out or refund a cash-out, and list what waits for them.
+import { decideCashout, type CashoutOutcome } from './cashout'
+import type { Db } from './db/store'
+import { beijingTime, yuan } from './format'
+import { confirmRecharge, OPEN, OPERATOR_CHANNELS, rejectRecharge, type Outcome } from './recharge'
+
+export interface OperatorResult {
+  ok: boolean
+  lines: string[]
+}
+
+export const USAGE = [
+  'npm run operator -- pending                      what waits for a decision',
+  'npm run operator -- confirm-transfer <orderid>   the money of a recharge arrived: credit it',
+  'npm run operator -- reject-transfer <orderid>    it did not: close the order',
+  'npm run operator -- approve-cashout <orderid>    the cash-out was paid out',
+  'npm run operator -- reject-cashout <orderid>     it was not: refund the held amount',
+]
+
+const RECHARGE_SAYS: Record<Outcome, { ok: boolean; line: string }> = {
+  confirmed: { ok: true, line: 'confirmed: the balance is credited' },
+  rejected: { ok: true, line: 'rejected: the order is closed' },
+  alreadyPaid: { ok: false, line: 'nothing done: the order is already paid' },
+  alreadyClosed: { ok: false, line: 'nothing done: the order is already closed' },
+  unknown: { ok: false, line: 'nothing done: no recharge order has this number' },
+}
+
+function cashoutSays(result: CashoutOutcome): { ok: boolean; line: string } {
+  switch (result.outcome) {
+    case 'paid':
+      return { ok: true, line: `paid out: ${yuan(result.amountCents)} leaves the held money` }
+    case 'refunded':
+      return { ok: true, line: `refunded: ${yuan(result.amountCents)} is back in the balance` }
+    case 'already decided':
+      return { ok: false, line: `nothing done: the cash-out was already ${result.status === 1 ? 'paid out' : 'refunded'}` }
+    case 'no such order':
+      return { ok: false, line: 'nothing done: no cash-out has this number' }
+  }
+}
+
+async function pending(db: Db): Promise<string[]> {
+  const recharges = await db
+    .selectFrom('recharge_orders as r')
+    .innerJoin('users as u', 'u.id', 'r.user_id')
+    .select(['r.orderid', 'r.amount_cents', 'r.channel', 'r.payer_name', 'r.reported_at', 'u.username'])
+    .where('r.status', '=', OPEN)
+    .where('r.reported_at', 'is not', null)
+    .where('r.channel', 'in', OPERATOR_CHANNELS)
+    .orderBy('r.reported_at')
+    .execute()
+  const cashouts = await db
+    .selectFrom('cash_orders as c')
+    .innerJoin('users as u', 'u.id', 'c.user_id')
+    .select(['c.orderid', 'c.amount_cents', 'c.bank', 'c.account', 'c.created_at', 'u.username'])
+    .where('c.status', '=', 0)
+    .orderBy('c.created_at')
+    .execute()
+  return [
+    `Recharges reported paid, waiting for the money to be seen: ${recharges.length}`,
+    ...recharges.map(
+      (r) =>
+        `  ${r.orderid}  ${yuan(r.amount_cents)}  ${r.channel}  ${r.username}${r.payer_name ? `  payer ${r.payer_name}` : ''}  ${beijingTime(r.reported_at!)}`,
+    ),
+    `Cash-outs waiting to be paid out: ${cashouts.length}`,
+    ...cashouts.map((c) => `  ${c.orderid}  ${yuan(c.amount_cents)}  ${c.bank} ${c.account}  ${c.username}  ${beijingTime(c.created_at)}`),
+  ]
+}
+
+/** Runs one command line; nothing is changed by a line it does not know. */
+export async function runOperator(db: Db, args: readonly string[], now: number): Promise<OperatorResult> {
+  const [command, orderid, ...rest] = args
+  if (command === 'pending' && orderid === undefined) return { ok: true, lines: await pending(db) }
+  if (orderid === undefined || orderid === '' || rest.length > 0) return { ok: false, lines: USAGE }
+  let said: { ok: boolean; line: string }
+  if (command === 'confirm-transfer') said = RECHARGE_SAYS[await confirmRecharge(db, orderid, now)]
+  else if (command === 'reject-transfer') said = RECHARGE_SAYS[await rejectRecharge(db, orderid, now)]
+  else if (command === 'approve-cashout') said = cashoutSays(await decideCashout(db, orderid, 'approve', now))
+  else if (command === 'reject-cashout') said = cashoutSays(await decideCashout(db, orderid, 'reject', now))
+  else return { ok: false, lines: USAGE }
+  return { ok: said.ok, lines: [`${orderid}: ${said.line}`] }
+}

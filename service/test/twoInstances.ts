@@ -1,0 +1,52 @@
+// Two instances of the service on one store, over real HTTP, and a signed call that goes to
+// the instance its number picks, as a load balancer would spread a burst.
+import { mkdtempSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { buildService, type Service } from '../src/app'
+import type { Db } from '../src/db/store'
+import { signature, type Envelope, type Fields } from '../src/protocol'
+import { freshStore, TEST_SCRYPT_N, TEST_STORE } from './testService'
+
+export interface TwoInstances {
+  services: Service[]
+  /** the store, as the first instance sees it */
+  db: Db
+  /** a signed POST to instance `n % 2` */
+  call(n: number, api: string, fields: Fields): Promise<Envelope>
+  close(): Promise<void>
+}
+
+/** Starts both on a fresh store; `clock` is theirs and signs the calls. */
+export async function twoInstances(clock: () => number = Date.now): Promise<TwoInstances> {
+  const store = await freshStore()
+  const appDir = mkdtempSync(join(tmpdir(), 'zelvora-app-'))
+  writeFileSync(join(appDir, 'index.html'), '<!doctype html>')
+  // On SQLite the two share one file; on PostgreSQL one database.
+  const dbFile = join(mkdtempSync(join(tmpdir(), 'zelvora-db-')), 'zelvora.db')
+  const settings = { scryptN: TEST_SCRYPT_N, dbFile, databaseUrl: store.databaseUrl }
+  // On PostgreSQL started together, as two instances behind one balancer would be; an SQLite
+  // file is prepared by its first instance (several instances are what PostgreSQL is for).
+  const start = () => buildService({ appDir, settings, clock })
+  const services = TEST_STORE === 'postgres' ? await Promise.all([start(), start()]) : [await start(), await start()]
+  const origins: string[] = []
+  for (const service of services) origins.push(await service.app.listen({ port: 0, host: '127.0.0.1' }))
+
+  return {
+    services,
+    db: services[0]!.db,
+    async call(n, api, fields) {
+      const timestamp = String(Math.ceil(clock() / 1000))
+      const reply = await fetch(`${origins[n % 2]!}/api/v2/${api}/?timestamp=${timestamp}`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', sign: signature(fields, timestamp) },
+        body: JSON.stringify(fields),
+      })
+      return (await reply.json()) as Envelope
+    },
+    async close() {
+      for (const service of services) await service.app.close()
+      await store.drop()
+    },
+  }
+}
