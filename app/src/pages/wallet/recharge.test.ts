@@ -46,7 +46,7 @@ describe('recharge page', () => {
     expect(field().labels?.[0]?.textContent).toBe('充值金额')
     expect(field().placeholder).toBe('0.00')
     expect(document.activeElement).toBe(field())
-    expect(app.page().querySelector('[data-testid=money]')!.textContent).toBe('可用余额：￥747.30')
+    expect(app.page().querySelector('[data-testid=available]')!.textContent).toBe('可用余额：￥747.30')
     expect(button().textContent).toBe('立即充值')
     expect(button().disabled).toBe(true)
   })
