@@ -33,3 +33,9 @@ export function maskPhone(phone: string): string {
 export function maskIdCard(idcard: string): string {
   return idcard.length > 8 ? `${idcard.slice(0, 4)}${'*'.repeat(idcard.length - 8)}${idcard.slice(-4)}` : idcard
 }
+
+const escapes: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' }
+/** A text (a name a user typed, an order's field) put into HTML as text, never as markup. */
+export function html(value: string): string {
+  return value.replace(/[&<>"']/g, (c) => escapes[c] ?? c)
+}

@@ -5,8 +5,7 @@
 // provider's would come. It keeps nothing in memory: any instance takes any step.
 import { createHmac, timingSafeEqual } from 'node:crypto'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { html } from './calls/projects'
-import { beijingTime } from './format'
+import { beijingTime, html } from './format'
 import { noteFailure } from './requestLog'
 
 /** Who signs: the service its orders, the provider its notices. */

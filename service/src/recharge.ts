@@ -7,10 +7,9 @@ import type { Selectable } from 'kysely'
 import { amountCents } from './amounts'
 import { transaction, type Db } from './db/store'
 import type { RechargeOrdersTable } from './db/schema'
-import { yuan } from './format'
+import { html, yuan } from './format'
 import { post } from './ledger'
 import { NOTICE_PATH, NOTICE_TAKEN, paySigned, signFields, type PayOrder } from './payGateway'
-import { html } from './calls/projects'
 import { noteFailure } from './requestLog'
 
 export type RechargeOrder = Selectable<RechargeOrdersTable>

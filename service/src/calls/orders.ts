@@ -9,6 +9,7 @@ import { post } from '../ledger'
 import { checkPayPassword } from '../payPassword'
 import { refuse, text } from '../protocol'
 import { LIMIT, type CallTable } from './call'
+import { pageField, pagedList } from './paging'
 import { projectDates, rateText, termIncomeCents } from './projects'
 
 const PAGE_SIZE = 10
@@ -154,9 +155,7 @@ export const orderCalls: CallTable<'orders'> = {
     access: 'login',
     fields: { token: LIMIT.token, page: 10 },
     async handle(ctx) {
-      const pageText = text(ctx.fields, 'page') || '1'
-      const page = idOf(pageText)
-      if (page === undefined) refuse('页码不正确')
+      const page = pageField(ctx.fields)
       await settleInvestPayouts(ctx.db, ctx.user.id, ctx.now)
       const { count } = await ctx.db
         .selectFrom('invest_orders')
@@ -175,10 +174,11 @@ export const orderCalls: CallTable<'orders'> = {
         .execute()
       return {
         data: {
-          list: {
-            current_page: page,
-            last_page: Math.max(1, Math.ceil(Number(count) / PAGE_SIZE)),
-            data: rows.map((row) => ({
+          list: pagedList(
+            page,
+            PAGE_SIZE,
+            Number(count),
+            rows.map((row) => ({
               id: row.id,
               title: row.title,
               rate: rateText(row.daily_rate_bp),
@@ -187,7 +187,7 @@ export const orderCalls: CallTable<'orders'> = {
               money: yuan(row.amount_cents),
               type2: payoutStyle(row.kind, row.term_days),
             })),
-          },
+          ),
         },
       }
     },

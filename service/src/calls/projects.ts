@@ -3,9 +3,10 @@
 // Every figure is worked out here in cents and sent as text, so the pages do no arithmetic.
 import { sql } from 'kysely'
 import type { Db } from '../db/store'
-import { DAY_MS as DAY, beijingTime, maskIdCard, periodStarts, yuan } from '../format'
+import { DAY_MS as DAY, beijingTime, html, maskIdCard, periodStarts, yuan } from '../format'
 import { refuse, text } from '../protocol'
 import { LIMIT, type CallContext, type CallTable, type UserContext } from './call'
+import { pageField, pagedList } from './paging'
 
 /** Entries of one page of a class list. */
 export const PAGE_SIZE = 5
@@ -125,19 +126,6 @@ function idField(ctx: CallContext, name: string, refusal: string): number {
   return Number(value)
 }
 
-function pageField(ctx: CallContext): number {
-  const value = text(ctx.fields, 'page')
-  if (value === '') return 1
-  if (!/^[1-9]\d{0,5}$/.test(value)) refuse('页码不正确')
-  return Number(value)
-}
-
-const escapes: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' }
-/** The name a user typed goes into the contract's HTML as text, never as markup; so do the pay pages' fields. */
-export function html(value: string): string {
-  return value.replace(/[&<>"']/g, (c) => escapes[c] ?? c)
-}
-
 function contractBody(c: Record<string, string | number>): string {
   const v = (key: string) => `<strong>${html(String(c[key]))}</strong>`
   return [
@@ -172,7 +160,7 @@ export const projectCalls: CallTable<'projects'> = {
     fields: { token: LIMIT.token, class: LIMIT.id, page: 8 },
     async handle(ctx) {
       const classId = idField(ctx, 'class', '项目分类不存在')
-      const page = pageField(ctx)
+      const page = pageField(ctx.fields)
       const classify = await ctx.db.selectFrom('project_classes').select(['id', 'name']).where('id', '=', classId).executeTakeFirst()
       if (!classify) refuse('项目分类不存在')
       const inClass = openProjects(ctx.db, ctx.now).where('class_id', '=', classId)
@@ -188,11 +176,14 @@ export const projectCalls: CallTable<'projects'> = {
         data: {
           classify,
           list: {
-            current_page: page,
-            last_page: Math.max(1, Math.ceil(Number(count) / PAGE_SIZE)),
+            ...pagedList(
+              page,
+              PAGE_SIZE,
+              Number(count),
+              rows.map((row) => projectRecord(row, ctx.now)),
+            ),
             per_page: PAGE_SIZE,
             total: Number(count),
-            data: rows.map((row) => projectRecord(row, ctx.now)),
           },
         },
       }

@@ -7,9 +7,9 @@ import { settleInvestPayouts } from '../invest'
 import { post } from '../ledger'
 import { refuse, text } from '../protocol'
 import { LIMIT, type CallTable, type UserContext } from './call'
+import { pageField, pagedList } from './paging'
 
 const PAGE_SIZE = 10
-const PAGE = /^[1-9]\d{0,5}$/
 
 /** The settings (table info_set) of the exchange: the points that make one yuan, and the fewest points an exchange takes. */
 export const JIFEN_RATE_KEY = 'jifen_rate'
@@ -18,19 +18,13 @@ export const JIFEN_MIN_KEY = 'jifen_min'
 export const DEFAULT_EXCHANGE = { [JIFEN_RATE_KEY]: '100', [JIFEN_MIN_KEY]: '100' }
 const POINTS = /^\d{1,12}$/
 
-function pageOf(ctx: UserContext): number {
-  const value = text(ctx.fields, 'page') || '1'
-  if (!PAGE.test(value)) refuse('页码不正确')
-  return Number(value)
-}
-
-/** One page of a list of `count` entries, as every paged list of the app reads it. */
-function pagedList<T>(page: number, count: number, data: T[]) {
-  return { list: { current_page: page, last_page: Math.max(1, Math.ceil(count / PAGE_SIZE)), data } }
+/** One page of a ledger or a log, as the app reads it. */
+function listPage<T>(page: number, count: number, data: T[]) {
+  return { list: pagedList(page, PAGE_SIZE, count, data) }
 }
 
 async function ledgerPage(ctx: UserContext, account: 'money' | 'jifen') {
-  const page = pageOf(ctx)
+  const page = pageField(ctx.fields)
   const rows = ctx.db.selectFrom('ledger').where('user_id', '=', ctx.user.id).where('account', '=', account)
   const { count } = await rows.select((eb) => eb.fn.countAll<number>().as('count')).executeTakeFirstOrThrow()
   const entries = await rows
@@ -40,7 +34,7 @@ async function ledgerPage(ctx: UserContext, account: 'money' | 'jifen') {
     .limit(PAGE_SIZE)
     .offset((page - 1) * PAGE_SIZE)
     .execute()
-  return pagedList(
+  return listPage(
     page,
     Number(count),
     entries.map((row) => ({
@@ -95,7 +89,7 @@ export const walletCalls: CallTable<'wallet'> = {
     access: 'login',
     fields: { token: LIMIT.token, page: 10 },
     async handle(ctx) {
-      const page = pageOf(ctx)
+      const page = pageField(ctx.fields)
       // An order that never reached a channel was only an amount typed: it is no payment to list.
       const orders = ctx.db.selectFrom('recharge_orders as r').where('r.user_id', '=', ctx.user.id).where('r.channel', 'is not', null)
       const { count } = await orders.select((eb) => eb.fn.countAll<number>().as('count')).executeTakeFirstOrThrow()
@@ -121,7 +115,7 @@ export const walletCalls: CallTable<'wallet'> = {
         .offset((page - 1) * PAGE_SIZE)
         .execute()
       return {
-        data: pagedList(
+        data: listPage(
           page,
           Number(count),
           rows.map((row) => ({
@@ -141,7 +135,7 @@ export const walletCalls: CallTable<'wallet'> = {
     access: 'login',
     fields: { token: LIMIT.token, page: 10 },
     async handle(ctx) {
-      const page = pageOf(ctx)
+      const page = pageField(ctx.fields)
       const orders = ctx.db.selectFrom('cash_orders').where('user_id', '=', ctx.user.id)
       const { count } = await orders.select((eb) => eb.fn.countAll<number>().as('count')).executeTakeFirstOrThrow()
       const rows = await orders
@@ -152,7 +146,7 @@ export const walletCalls: CallTable<'wallet'> = {
         .offset((page - 1) * PAGE_SIZE)
         .execute()
       return {
-        data: pagedList(
+        data: listPage(
           page,
           Number(count),
           rows.map((row) => ({
