@@ -1,8 +1,8 @@
 // Build settings, fixed when the bundle is built (see vite.config.ts).
-import { servedOrigin } from './platform/http'
+import { serviceOrigin } from './platform/http'
 
 /** The service's origin without a trailing slash; empty at build time means the origin the app is served from. */
-export const ServiceOrigin = (__SERVICE_ORIGIN__ || servedOrigin).replace(/\/+$/, '')
+export const ServiceOrigin = serviceOrigin
 
 /** The app's own version name, sent with the version check. */
 export const appVersion = __APP_VERSION__

@@ -6,6 +6,9 @@ const TIMEOUT_MS = 60000
 /** The origin the app was served from; empty outside a browser. */
 export const servedOrigin: string = globalThis.location?.origin ?? ''
 
+/** The service's origin without a trailing slash: the build's setting, or else the origin the app came from. */
+export const serviceOrigin = (__SERVICE_ORIGIN__ || servedOrigin).replace(/\/+$/, '')
+
 export interface HttpReply {
   status: number
   headers: Record<string, string>

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { fakeService, settle } from '@test/fakeService'
 import { ServiceOrigin } from '@/config'
 import { payment } from './payment'
@@ -34,8 +34,6 @@ async function answerSheet(result: 'confirm' | 'cancel') {
 }
 
 describe('the Alipay sheet on the web', () => {
-  beforeEach(() => payment.useStandIn(`${ServiceOrigin}/paygate/sdk`))
-
   it('asks with the amount of the order string, then tells the provider the order exactly as received', async () => {
     const told = provider(() => json({ resultStatus: '9000' }))
     const paying = payment.alipay(ORDER)
@@ -71,14 +69,6 @@ describe('the Alipay sheet on the web', () => {
     const paying = payment.alipay('app_id=1&biz_content=x')
     expect((await answerSheet('cancel')).content).toBe('')
     await paying
-  })
-
-  it('without a stand-in provider asks nothing and fails', async () => {
-    const told = provider(() => json({ resultStatus: '9000' }))
-    payment.useStandIn('')
-    expect(await payment.alipay(ORDER)).toBe(false)
-    expect(screen.modals).toEqual([])
-    expect(told).toEqual([])
   })
 })
 

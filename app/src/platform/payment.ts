@@ -2,7 +2,7 @@
 // form leads to. The web has no sheet, so ours asks the user and tells the service's stand-in
 // provider what was chosen. A provider's form is read out of the service's HTML, which is never
 // shown or run, and goes out as a form of our own.
-import { http } from './http'
+import { http, serviceOrigin } from './http'
 import { ui } from './ui'
 
 /** A provider's form as we send it again: its address as written, its method, its hidden fields. */
@@ -19,23 +19,14 @@ function resultStatus(body: unknown): unknown {
   return typeof body === 'object' && body !== null ? (body as Record<string, unknown>).resultStatus : undefined
 }
 
-/** Where the stand-in sheet settles its orders: the stand-in provider, named by the app at start. */
-let standInAddress = ''
-
 export const payment = {
-  /** Names the stand-in provider that the web's sheet pays at; without one every payment fails. */
-  useStandIn(address: string): void {
-    standInAddress = address
-  },
-
   /** Opens the Alipay sheet with the order string exactly as the service sent it; resolves whether it was paid. */
   async alipay(orderString: string): Promise<boolean> {
-    if (!standInAddress) return false
     const amount = new URLSearchParams(orderString).get('total_amount') ?? ''
     const answer = await ui.modal({ title: '支付宝', content: amount && `￥${amount}`, confirmText: '确认付款', cancelText: '取消' })
     try {
       const reply = await http.request({
-        url: standInAddress,
+        url: `${serviceOrigin}/paygate/sdk`,
         data: { order: orderString, action: answer === 'confirm' ? 'pay' : 'cancel' },
       })
       return resultStatus(reply.body) === PAID
