@@ -36,7 +36,14 @@ export default defineConfig({
     __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
   },
   css: { postcss: { plugins: [rpx()] } },
-  build: { outDir: here('./app/dist'), emptyOutDir: true, manifest: true, target: 'es2020' },
+  build: {
+    outDir: here('./app/dist'),
+    emptyOutDir: true,
+    manifest: true,
+    target: 'es2020',
+    // The entry names every page's chunk and its styles; bare hashes keep that map short as pages come.
+    rollupOptions: { output: { chunkFileNames: 'assets/[hash].js', assetFileNames: 'assets/[hash][extname]' } },
+  },
   server: {
     host: '127.0.0.1',
     proxy: { '/api': devService, '/app/Version': devService, '/storage': devService },
