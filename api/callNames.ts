@@ -13,6 +13,8 @@ export const callNames = {
   wallet: ['getBill', 'getScore', 'getRechargeLog', 'getCashLog', 'doToBalance'],
   recharge: ['doRecharge', 'getChannel', 'getPaymentInfo', 'confimPay', 'cancelPay', 'confirmTransfer'],
   cashout: ['cashoutBefore', 'doCashout', 'getCashInfo'],
+  games: ['getRewardSet', 'whackmoleVerify', 'getRandIdiom', 'idiomVerify', 'getGuessInfo', 'getRandGuess', 'doGuess'],
+  draws: ['doScratchCard', 'getLottery', 'doLottery'],
   content: ['getBanners', 'getInfoSet', 'getArticle', 'getHelpList', 'getHelpClassify'],
   rewards: ['getIndexTasks', 'getWxshareInfo', 'doQiandao', 'doWxshare', 'doNengliang', 'getTaskList', 'getSports', 'doSports'],
 } as const

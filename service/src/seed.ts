@@ -6,6 +6,7 @@ import { hashPassword } from './passwords'
 import type { Settings } from './settings'
 import { classArticles, helpClasses, typedArticles } from './seedContent'
 import { seedBank } from './demo/bank'
+import { seedGames } from './demo/games'
 import { seedMember } from './demo/member'
 import { seedProjects } from './demo/projects'
 import { seedRecharge } from './demo/recharge'
@@ -143,7 +144,8 @@ export async function seed(db: Db, settings: Settings, now: number): Promise<voi
   })
   // The parts of the areas, each filled when still empty; certification comes before the cards it
   // names, and the payment channels before the recharge orders that name them.
-  for (const part of [seedSecurity, seedMember, seedBank, seedYuebao, seedProjects, seedRecharge, seedWallet]) await part(db, settings, now)
+  for (const part of [seedSecurity, seedMember, seedBank, seedYuebao, seedProjects, seedRecharge, seedWallet, seedGames])
+    await part(db, settings, now)
 }
 
 async function seedAccountsAndContent(db: Db, settings: Settings, now: number): Promise<void> {

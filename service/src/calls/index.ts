@@ -4,6 +4,8 @@ import { accountCalls } from './accounts'
 import { bankCalls } from './bank'
 import { cashoutCalls } from './cashout'
 import { contentCalls } from './content'
+import { drawCalls } from './draws'
+import { gameCalls } from './games'
 import { memberCalls } from './member'
 import { orderCalls } from './orders'
 import { profileCalls } from './profile'
@@ -28,6 +30,8 @@ export const calls: CallTable = {
   ...walletCalls,
   ...rechargeCalls,
   ...cashoutCalls,
+  ...gameCalls,
+  ...drawCalls,
   ...contentCalls,
   ...rewardCalls,
 }
