@@ -6,6 +6,7 @@ import { cashoutCalls } from './cashout'
 import { contentCalls } from './content'
 import { drawCalls } from './draws'
 import { gameCalls } from './games'
+import { guessCalls } from './guess'
 import { memberCalls } from './member'
 import { orderCalls } from './orders'
 import { profileCalls } from './profile'
@@ -31,6 +32,7 @@ export const calls: CallTable = {
   ...rechargeCalls,
   ...cashoutCalls,
   ...gameCalls,
+  ...guessCalls,
   ...drawCalls,
   ...contentCalls,
   ...rewardCalls,
