@@ -41,8 +41,12 @@ export default defineConfig({
     emptyOutDir: true,
     manifest: true,
     target: 'es2020',
-    // The entry names every page's chunk and its styles; bare hashes keep that map short as pages come.
+    // The entry names every page's chunk and what it needs; bare hashes keep that map short as pages come.
     rollupOptions: { output: { chunkFileNames: 'assets/[hash].js', assetFileNames: 'assets/[hash][extname]' } },
+    // A page opened later brings its styles with it, so it never shows unstyled; the chunks it
+    // imports it asks for itself (the first page's come with its document's hints). The map of
+    // every page's shared chunks would cost each first load more than a later page gains.
+    modulePreload: { resolveDependencies: (_file, deps) => deps.filter((dep) => dep.endsWith('.css')) },
   },
   server: {
     host: '127.0.0.1',
