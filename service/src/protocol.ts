@@ -7,6 +7,8 @@ export const Code = {
   ok: { code: 0, message: '' },
   /** a business rule said no; the handler's message says why */
   refused: { code: 1, message: '操作失败' },
+  /** the lucky wheel's draws of the day are used up */
+  noChances: { code: 10000, message: '今天的抽奖机会已用完，明天再来吧' },
   badBody: { code: 40000, message: '请求格式错误' },
   badSign: { code: 40001, message: '签名错误，请求被拒绝' },
   staleTimestamp: { code: 40002, message: '请求已过期，请检查手机时间后重试' },

@@ -12,7 +12,8 @@ const trees = [
 
 const svgs = (dir: string): string[] =>
   readdirSync(dir, { withFileTypes: true, recursive: true })
-    .filter((entry) => entry.isFile() && entry.name.endsWith('.svg'))
+    // A backdrop drawn for a .jpg address ("bg.jpg.svg") is written as that JPEG alone, without a twin.
+    .filter((entry) => entry.isFile() && entry.name.endsWith('.svg') && !entry.name.endsWith('.jpg.svg'))
     .map((entry) => relative(dir, join(entry.parentPath, entry.name)))
 
 const pixels = async (file: string) => {

@@ -1,12 +1,15 @@
 import { beforeEach, afterEach, describe, expect, it } from 'vitest'
 import { testService, type TestService } from '../../test/testService'
-import { NENGLIANG_DAILY_CAP, QIANDAO_POINTS, beijingDay } from './rewards'
+import { beijingDay } from '../dailyActions'
+import { NENGLIANG_DAILY_CAP, QIANDAO_POINTS } from './rewards'
 
 const MINUTE = 60_000
 /** the seed's longest exercise */
 const LONGEST_EXERCISE = 30 * MINUTE
 const HOUR = 60 * MINUTE
 const PHONE = '13612345678'
+/** the games' tasks, open until played */
+const GAMES_OPEN = { whackmole: 1, idiom: 1, guess: 1, scratch_card: 1, lottery: 1 }
 let service: TestService
 let token: string
 
@@ -112,7 +115,7 @@ describe('the task list', () => {
   const sports = async () => (await get('getSports')).data.list as { id: number; jifen: number }[]
 
   it('follows what the user has done today; the exercise task once every exercise is done', async () => {
-    expect(await statuses()).toEqual({ qiandao: 1, wxshare: 1, nengliang: 1, sports: 1, read: 1, invite: 1 })
+    expect(await statuses()).toEqual({ qiandao: 1, wxshare: 1, nengliang: 1, sports: 1, read: 1, invite: 1, ...GAMES_OPEN })
     await act('doQiandao')
     await act('doNengliang', { nengliang: '300' })
     const [last, ...others] = (await sports()).reverse()

@@ -1,10 +1,10 @@
 // Daily rewards: the home grids, sign-in, sharing, the step-energy exchange, the task list
 // and the exercises. Each daily action counts once a Beijing calendar day.
-import { transaction, type Db } from '../db/store'
-import { beijingTime, yuan } from '../format'
-import { post } from '../ledger'
+import { beijingDay, rewardOnce } from '../dailyActions'
+import { yuan } from '../format'
 import { refuse, text } from '../protocol'
 import { LIMIT, type CallTable, type UserContext } from './call'
+import { gameTaskPoints } from './games'
 import { inviteCodeOf, inviteLink } from './member'
 
 export const QIANDAO_POINTS = 10
@@ -15,29 +15,6 @@ export const STEPS_PER_POINT = 100
 export const NENGLIANG_DAILY_CAP = 50
 
 const MINUTE = 60_000
-
-export function beijingDay(now: number): string {
-  return beijingTime(now).slice(0, 10)
-}
-
-/** Records the action for today; false when it was already done today. */
-async function markToday(db: Db, userId: number, action: string, now: number): Promise<boolean> {
-  const done = await db
-    .insertInto('daily_actions')
-    .values({ user_id: userId, action, day: beijingDay(now), at: now })
-    .onConflict((conflict) => conflict.doNothing())
-    .executeTakeFirst()
-  return Number(done.numInsertedOrUpdatedRows ?? 0) === 1
-}
-
-/** A once-a-day action that earns points: both happen together or not at all. */
-function rewardOnce(ctx: UserContext, action: string, points: number, note: string, alreadyDone: string): Promise<void> {
-  return transaction(ctx.db, async (trx) => {
-    // The day's unique key decides: of two at once, one inserts and the other finds it taken.
-    if (!(await markToday(trx, ctx.user.id, action, ctx.now))) refuse(alreadyDone)
-    await post(trx, ctx.user.id, 'jifen', points, action, note, ctx.now)
-  })
-}
 
 async function doneToday(ctx: UserContext): Promise<Set<string>> {
   const rows = await ctx.db
@@ -135,6 +112,7 @@ export const rewardCalls: CallTable<'rewards'> = {
         ['wxshare', WXSHARE_POINTS],
         ['nengliang', NENGLIANG_DAILY_CAP],
         ['sports', sports.reduce((sum, item) => sum + item.jifen, 0)],
+        ...(await gameTaskPoints(ctx.db)),
       ])
       const rows = await ctx.db
         .selectFrom('tasks')

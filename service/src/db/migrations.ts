@@ -370,4 +370,72 @@ export const migrations: Step[] = [
       .execute()
     await db.schema.createIndex('cash_orders_user').on('cash_orders').columns(['user_id', 'created_at']).execute()
   },
+  async (db, dialect) => {
+    // The games: idioms and picture questions to hand out, the day's questions of each user, the
+    // prizes of the scratch card and the wheel, and each user's draws of the day.
+    await withId(db, dialect, 'idioms')
+      .addColumn('photo', text, (c) => c.notNull())
+      .addColumn('selected', text, (c) => c.notNull())
+      .addColumn('randchar', text, (c) => c.notNull())
+      .addColumn('answer', text, (c) => c.notNull())
+      .addColumn('content', text, (c) => c.notNull())
+      .addColumn('sort', small, (c) => c.notNull().defaultTo(0))
+      .execute()
+    await withId(db, dialect, 'guess_items')
+      .addColumn('photo', text, (c) => c.notNull())
+      .addColumn('answer_a', text, (c) => c.notNull())
+      .addColumn('answer_b', text, (c) => c.notNull())
+      .addColumn('answer_c', text, (c) => c.notNull())
+      .addColumn('answer_d', text, (c) => c.notNull())
+      .addColumn('correct', text, (c) => c.notNull().check(sql`correct IN ('answer_a', 'answer_b', 'answer_c', 'answer_d')`))
+      .addColumn('sort', small, (c) => c.notNull().defaultTo(0))
+      .execute()
+    // The questions handed to a user on a Beijing day, numbered: the last one waits for its answer.
+    await db.schema
+      .createTable('guess_rounds')
+      .addColumn('user_id', big, (c) => c.notNull().references('users.id'))
+      .addColumn('day', text, (c) => c.notNull())
+      .addColumn('num', small, (c) => c.notNull())
+      .addColumn('guess_id', big, (c) => c.notNull().references('guess_items.id'))
+      .addColumn('answer', text)
+      .addColumn('handed_at', big, (c) => c.notNull())
+      .addColumn('answered_at', big)
+      .addPrimaryKeyConstraint('guess_rounds_key', ['user_id', 'day', 'num'])
+      .execute()
+    await withId(db, dialect, 'prizes')
+      .addColumn('game', text, (c) => c.notNull().check(sql`game IN ('scratch_card', 'lottery')`))
+      .addColumn('name', text, (c) => c.notNull())
+      /** points credited; 0 for nothing */
+      .addColumn('points', big, (c) => c.notNull().check(sql`points >= 0`))
+      /** the prize's share of the draws against the other prizes of its game */
+      .addColumn('weight', small, (c) => c.notNull().check(sql`weight >= 0`))
+      .addColumn('sort', small, (c) => c.notNull().defaultTo(0))
+      .execute()
+    await db.schema
+      .createTable('draw_counts')
+      .addColumn('user_id', big, (c) => c.notNull().references('users.id'))
+      .addColumn('game', text, (c) => c.notNull())
+      .addColumn('day', text, (c) => c.notNull())
+      .addColumn('used', small, (c) => c.notNull())
+      .addPrimaryKeyConstraint('draw_counts_key', ['user_id', 'game', 'day'])
+      .execute()
+    // A task list seeded before lists the games too, after its own tasks.
+    const { rows } = await sql<{ last_sort: number | null; count: number }>`SELECT MAX(sort) AS last_sort, COUNT(*) AS count FROM tasks`.execute(db)
+    if (Number(rows[0]?.count ?? 0) === 0) return
+    let sort = Number(rows[0]?.last_sort ?? 0)
+    for (const [title, type] of [
+      ['打地鼠', 'whackmole'],
+      ['猜成语', 'idiom'],
+      ['看图猜成语', 'guess'],
+      ['刮刮卡', 'scratch_card'],
+      ['幸运转盘', 'lottery'],
+    ] as const) {
+      const url = `/pages/games/${type}`
+      const { rows: found } = await sql`SELECT id FROM tasks WHERE url = ${url}`.execute(db)
+      if (found.length > 0) continue
+      sort += 1
+      await sql`INSERT INTO tasks (title, imgpath, type, url, reward_type, reward, action, sort)
+        VALUES (${title}, ${`/storage/task/${type}.png`}, ${type}, ${url}, 'jifen', 0, ${type}, ${sort})`.execute(db)
+    }
+  },
 ]

@@ -329,6 +329,60 @@ export interface CashOrdersTable {
   decided_at: number | null
 }
 
+/** An idiom of the quiz: its picture, the idiom with its blanks as spaces, the candidates and the meaning. */
+export interface IdiomsTable {
+  id: Generated<number>
+  /** a path under the service's origin */
+  photo: string
+  selected: string
+  randchar: string
+  answer: string
+  content: string
+  sort: Generated<number>
+}
+
+/** A question of the picture guess: its picture, four answers, and the key of the right one. */
+export interface GuessItemsTable {
+  id: Generated<number>
+  photo: string
+  answer_a: string
+  answer_b: string
+  answer_c: string
+  answer_d: string
+  correct: 'answer_a' | 'answer_b' | 'answer_c' | 'answer_d'
+  sort: Generated<number>
+}
+
+/** A question handed to a user on a Beijing day, its number in the day, and the answer once given. */
+export interface GuessRoundsTable {
+  user_id: number
+  day: string
+  num: number
+  guess_id: number
+  answer: string | null
+  handed_at: number
+  answered_at: number | null
+}
+
+/** A prize of the scratch card or of the wheel, with its share of the draws. */
+export interface PrizesTable {
+  id: Generated<number>
+  game: 'scratch_card' | 'lottery'
+  name: string
+  /** points credited; 0 for nothing */
+  points: number
+  weight: number
+  sort: Generated<number>
+}
+
+/** How many draws of a game a user has had on a Beijing day. */
+export interface DrawCountsTable {
+  user_id: number
+  game: string
+  day: string
+  used: number
+}
+
 /** The steps of the migration list applied so far, by number. */
 export interface SchemaMigrationsTable {
   version: number
@@ -364,4 +418,9 @@ export interface Tables {
   pay_channels: PayChannelsTable
   recharge_orders: RechargeOrdersTable
   cash_orders: CashOrdersTable
+  idioms: IdiomsTable
+  guess_items: GuessItemsTable
+  guess_rounds: GuessRoundsTable
+  prizes: PrizesTable
+  draw_counts: DrawCountsTable
 }

@@ -5,7 +5,7 @@
 // demo parts leave stand.
 import { randomBytes } from 'node:crypto'
 import type { Transaction } from 'kysely'
-import { beijingDay } from '../calls/rewards'
+import { beijingDay } from '../dailyActions'
 import { DEFAULT_EXCHANGE } from '../calls/wallet'
 import { ALIPAY_BANK, DEFAULT_CASH_LIMITS, decideCashoutIn, placeCashout, type CashoutPayee } from '../cashout'
 import type { Tables } from '../db/schema'
