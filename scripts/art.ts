@@ -3,7 +3,8 @@
 // from its storage. Each SVG's own width/height sets the pixel size: what a 390-px-wide
 // phone at 2x needs where the picture is shown, no more. A lossless WebP of the same
 // pixels goes beside each PNG; the service sends it, at the PNG's address, to a browser
-// that takes WebP.
+// that takes WebP. An SVG named for a JPEG ("bg.jpg.svg") is a full-screen backdrop at an
+// address that names a .jpg: it is written as that JPEG alone.
 import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { dirname, join, relative } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -38,7 +39,16 @@ for (const [src, out] of trees) {
     })
       .render()
       .asPng()
-    const target = join(root, out, relative(srcDir, file).replace(/\.svg$/, '.png'))
+    const name = relative(srcDir, file)
+    if (name.endsWith('.jpg.svg')) {
+      const target = join(root, out, name.replace(/\.svg$/, ''))
+      mkdirSync(dirname(target), { recursive: true })
+      const jpeg = await sharp(png).flatten({ background: '#ffffff' }).jpeg({ quality: 80, mozjpeg: true }).toBuffer()
+      writeFileSync(target, jpeg)
+      console.log(`${relative(root, file)} -> ${relative(root, target)} (${jpeg.length} bytes)`)
+      continue
+    }
+    const target = join(root, out, name.replace(/\.svg$/, '.png'))
     mkdirSync(dirname(target), { recursive: true })
     writeFileSync(target, png)
     const webp = await sharp(png).webp({ lossless: true, effort: 6 }).toBuffer()

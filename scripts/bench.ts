@@ -18,6 +18,8 @@ const PAGES: AuditedPage[] = [
   { path: '/pages/help/index' },
   { path: '/pages/invest/index', loggedIn: true },
   { path: '/pages/wallet/index', loggedIn: true },
+  { path: '/pages/games/whackmole', loggedIn: true },
+  { path: '/pages/games/lottery', loggedIn: true },
 ]
 // Every page the build holds keeps the first-load goals, not only the audited ones.
 printAppSizes(builtPages())

@@ -430,6 +430,20 @@ describe('a change on its way', () => {
     expect(service.callsTo('doQiandao')).toHaveLength(2)
   })
 
+  it.each([
+    { name: 'a success runs no refusal step', answer: OK, runs: 0 },
+    { name: 'a refusal runs the refusal step once', answer: { errorcode: 1, message: '今天已经签到过了' }, runs: 1 },
+    { name: 'no reply runs the refusal step once', answer: { noReply: true } as Answer, runs: 1 },
+  ])('$name', async ({ answer, runs }) => {
+    const service = fakeService()
+    service.answer('doQiandao', answer)
+    await mountApp(FROM)
+    const refused = vi.fn()
+    void helper.act('doQiandao', { token: 't' }, refused)
+    await settle()
+    expect(refused).toHaveBeenCalledTimes(runs)
+  })
+
   it('holds back only the page that sent it, and never a read', async () => {
     const service = fakeService()
     await mountApp(FROM)

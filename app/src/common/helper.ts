@@ -237,15 +237,20 @@ export const helper = {
    * A call that changes something on the service (a sign-in, a form sent): signed and POSTed
    * like `call`, but while the same call with the same fields from the same page is on its
    * way, another is not sent (a double tap sends once). The page's step runs as with `call`.
+   * `refused`, when given, runs once a sent call has ended without success (a refusal, no
+   * answer), so a page's own block can end there.
    */
-  act<T extends Fields = Fields>(api: CallName, data: Fields = {}): Promise<ServiceReply<T>> {
+  act<T extends Fields = Fields>(api: CallName, data: Fields = {}, refused?: () => void): Promise<ServiceReply<T>> {
     const page = top()
     const key = `${page?.id ?? 0} ${api} ${JSON.stringify(data)}`
     if (actionsInFlight.has(key)) return new Promise(() => {})
     actionsInFlight.add(key)
     const timestamp = helper.now()
     const sent = exchange({ api, timestamp, data, header: signHeader(data, timestamp), method: 'POST' })
-    void sent.then(() => actionsInFlight.delete(key))
+    void sent.then((reply) => {
+      actionsInFlight.delete(key)
+      if (!reply) refused?.()
+    })
     return forPage<T>(sent, page)
   },
 
