@@ -8,6 +8,7 @@ import type { Page } from 'playwright-core'
 const WCAG_21_AA = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa']
 const QUIET_MS = 300
 const STEP_MS = 150
+const DRAIN_MS = 30_000
 
 export interface AccessibilityWatch {
   /** checks the page on top if it is not checked yet, then hands over what was found since the last call */
@@ -34,6 +35,7 @@ export function watchAccessibility(page: Page, checked: Set<string>): Accessibil
   let lastActivity = Date.now()
   let found: string[] = []
   let running: Promise<void> | undefined
+  let stuck = false
   const isApi = (url: string) => url.includes('/api/')
   page.on('request', (request) => {
     if (!isApi(request.url())) return
@@ -80,8 +82,20 @@ export function watchAccessibility(page: Page, checked: Set<string>): Accessibil
 
   return {
     async drain() {
-      await running
-      if (!page.isClosed()) await checkTop(true).catch(() => undefined)
+      if (stuck) return []
+      let deadline: NodeJS.Timeout | undefined
+      const late = new Promise<'late'>((resolve) => (deadline = setTimeout(() => resolve('late'), DRAIN_MS)))
+      const checked = (async () => {
+        await running
+        if (!page.isClosed()) await checkTop(true).catch(() => undefined)
+      })()
+      if ((await Promise.race([checked, late]).finally(() => clearTimeout(deadline))) === 'late') {
+        // axe runs on the page's timers: a page whose clock a test left paused never answers.
+        // That is said once, and the phone is watched no more, so later tests do not wait on it.
+        stuck = true
+        clearInterval(timer)
+        found.push(`${shownPath}: axe did not finish within ${DRAIN_MS / 1000} s (is the page's clock paused?)`)
+      }
       const taken = found
       found = []
       return taken

@@ -64,7 +64,16 @@ const texts = async (buttons: Locator) => (await buttons.allTextContents()).map(
  * leaves the game.
  */
 async function pauseClock(page: Page) {
-  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 100)
+  // The page's time runs on between reading it and pausing: on a busy machine the moment read
+  // may be past already, and the pause is tried again further ahead.
+  for (let ahead = 200; ; ahead *= 4) {
+    const now = await page.evaluate(() => Date.now())
+    try {
+      return await page.clock.pauseAt(now + ahead)
+    } catch (error) {
+      if (ahead > 10_000 || !String(error).includes('to the past')) throw error
+    }
+  }
 }
 
 /** The task centre's line of one game. */
