@@ -31,7 +31,8 @@ describe('the demo data', () => {
     }
     await again.close()
     await where.drop()
-  })
+    // Two hashes at the default cost, on a machine that may be running every other suite at once.
+  }, 120_000)
 })
 
 it('names only pictures and pages that the service serves', async () => {
