@@ -16,6 +16,10 @@ export const callNames = {
   games: ['getRewardSet', 'whackmoleVerify', 'getRandIdiom', 'idiomVerify'],
   guess: ['getGuessInfo', 'getRandGuess', 'doGuess'],
   draws: ['doScratchCard', 'getLottery', 'doLottery'],
+  goods: ['getGoodsList', 'getGoodsDetail', 'getCartInfo', 'createGoodsOrder', 'getGoodsOrders'],
+  address: ['addressList', 'getAddressInfo', 'saveAddress', 'delAddress'],
+  news: ['getTabBars', 'getNewsList', 'getNewsDetail', 'dofav', 'dolike', 'doReadTask'],
+  jokes: ['getJokes'],
   content: ['getBanners', 'getInfoSet', 'getArticle', 'getHelpList', 'getHelpClassify'],
   rewards: ['getIndexTasks', 'getWxshareInfo', 'doQiandao', 'doWxshare', 'doNengliang', 'getTaskList', 'getSports', 'doSports'],
 } as const

@@ -20,6 +20,8 @@ const PAGES: AuditedPage[] = [
   { path: '/pages/wallet/index', loggedIn: true },
   { path: '/pages/games/whackmole', loggedIn: true },
   { path: '/pages/games/lottery', loggedIn: true },
+  { path: '/pages/goods/index' },
+  { path: '/pages/news/index' },
 ]
 // Every page the build holds keeps the first-load goals, not only the audited ones.
 printAppSizes(builtPages())

@@ -23,6 +23,11 @@ const QUERIES: Record<string, string> = {
   '/pages/invest/details': '?code=1',
   '/pages/invest/form': '?code=1',
   '/pages/wallet/paySuccess': '?amount=100',
+  '/pages/goods/detail': '?code=1',
+  '/pages/goods/cart': '?code=1',
+  '/pages/address/manage': '?type=add',
+  '/pages/news/detail': '?id=1',
+  '/pages/msg/detail': '?id=12',
 }
 
 /** The paths of the pages the build has, sorted. */

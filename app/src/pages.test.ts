@@ -7,22 +7,6 @@ import { screen } from '@/platform/ui'
 import { ENTRY_PAGE } from '@api/pages'
 import { entryPage, hasPage, pageLoader, routes } from './pages'
 
-// Rows whose page is not built yet. Building a page removes its row here, so the list only shrinks.
-const NOT_BUILT_YET = [
-  '/pages/chat/index',
-  '/pages/msg/index',
-  '/pages/msg/detail',
-  '/pages/address/index',
-  '/pages/address/manage',
-  '/pages/news/index',
-  '/pages/news/detail',
-  '/pages/jokes/index',
-  '/pages/goods/index',
-  '/pages/goods/detail',
-  '/pages/goods/cart',
-  '/pages/goods/orders',
-]
-
 describe('the page registry', () => {
   it('holds 69 distinct pages, the home page first', () => {
     expect(routes).toHaveLength(69)
@@ -40,8 +24,8 @@ describe('the page registry', () => {
     expect(routes.find((route) => route.path === '/pages/tasks/index')!.background).toBe('#2986f8')
   })
 
-  it('lists the rows still without a page', () => {
-    expect(routes.filter((route) => !hasPage(route.path)).map((route) => route.path)).toEqual(NOT_BUILT_YET)
+  it('has a page for every row', () => {
+    expect(routes.filter((route) => !hasPage(route.path)).map((route) => route.path)).toEqual([])
   })
 
   it('has a row for every page that is built', () => {

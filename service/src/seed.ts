@@ -7,6 +7,8 @@ import type { Settings } from './settings'
 import { classArticles, helpClasses, typedArticles } from './seedContent'
 import { seedBank } from './demo/bank'
 import { seedGames } from './demo/games'
+import { seedNews } from './demo/news'
+import { seedShop } from './demo/shop'
 import { seedMember } from './demo/member'
 import { seedProjects } from './demo/projects'
 import { seedRecharge } from './demo/recharge'
@@ -144,7 +146,7 @@ export async function seed(db: Db, settings: Settings, now: number): Promise<voi
   })
   // The parts of the areas, each filled when still empty; certification comes before the cards it
   // names, and the payment channels before the recharge orders that name them.
-  for (const part of [seedSecurity, seedMember, seedBank, seedYuebao, seedProjects, seedRecharge, seedWallet, seedGames])
+  for (const part of [seedSecurity, seedMember, seedBank, seedYuebao, seedProjects, seedRecharge, seedWallet, seedGames, seedShop, seedNews])
     await part(db, settings, now)
 }
 

@@ -14,30 +14,59 @@ export const FOOTER_END = '没有更多数据了!'
 
 const DELAY_MS = 300
 
-export function usePagedList<T>(fetchPage: (page: number) => Promise<PagedList<T>>) {
+/**
+ * The paging itself, without the page's steps or overlay: for a page that keeps several
+ * lists (a channel each), made whenever a list is needed, not only while the page sets up.
+ */
+export function pagedPages<T>(fetchPage: (page: number) => Promise<PagedList<T>>) {
   const list = ref([]) as Ref<T[]>
   /** the number of the next page to ask for */
   const page = ref(1)
   const last_page = ref(0)
+  /** counts the restarts: a reply asked for before the latest one is dropped */
+  let round = 0
+
+  return {
+    list,
+    page,
+    last_page,
+    /** true once the page asked for next lies beyond the last one */
+    ended: () => page.value > last_page.value,
+    /** Asks for the next page; `taken` runs only if its reply is taken into the list. */
+    next(taken?: () => void): void {
+      const asked = page.value
+      const askedIn = round
+      void fetchPage(asked).then((reply) => {
+        if (askedIn !== round || asked !== page.value) return
+        page.value = reply.current_page + 1
+        last_page.value = reply.last_page
+        list.value = [...list.value, ...reply.data]
+        taken?.()
+      })
+    },
+    /** Empties the list and starts again from page 1. */
+    restart(): void {
+      round += 1
+      page.value = 1
+      last_page.value = 0
+      list.value = []
+    },
+  }
+}
+
+export function usePagedList<T>(fetchPage: (page: number) => Promise<PagedList<T>>) {
+  const paged = pagedPages(fetchPage)
   const footer = ref(FOOTER_LOADING)
   const footerShown = ref(false)
   const loading = usePageLoading()
   const pageHandle = usePage()
-  /** counts the pull-downs: a reply asked for before the latest one is dropped */
-  let round = 0
   let delay: ReturnType<typeof setTimeout> | undefined
 
   /** Asks for the next page now. */
   function next(): void {
-    const asked = page.value
-    const askedIn = round
     loading.show()
-    void fetchPage(asked).then((reply) => {
-      if (askedIn !== round || asked !== page.value) return
-      page.value = reply.current_page + 1
-      last_page.value = reply.last_page
-      list.value = [...list.value, ...reply.data]
-      if (page.value > last_page.value) footer.value = FOOTER_END
+    paged.next(() => {
+      if (paged.ended()) footer.value = FOOTER_END
       pageHandle.stopPullDownRefresh()
       loading.hide()
     })
@@ -49,7 +78,7 @@ export function usePagedList<T>(fetchPage: (page: number) => Promise<PagedList<T
   }
 
   onReachBottom(() => {
-    if (page.value > last_page.value) {
+    if (paged.ended()) {
       footer.value = FOOTER_END
       return
     }
@@ -58,10 +87,7 @@ export function usePagedList<T>(fetchPage: (page: number) => Promise<PagedList<T
   })
 
   onPullDownRefresh(() => {
-    round += 1
-    page.value = 1
-    last_page.value = 0
-    list.value = []
+    paged.restart()
     footer.value = FOOTER_MORE
     footerShown.value = false
     nextSoon()
@@ -69,5 +95,5 @@ export function usePagedList<T>(fetchPage: (page: number) => Promise<PagedList<T
 
   onUnload(() => clearTimeout(delay))
 
-  return { list, page, last_page, footer, footerShown, next }
+  return { list: paged.list, page: paged.page, last_page: paged.last_page, footer, footerShown, next }
 }

@@ -29,6 +29,22 @@ describe('reaching the bottom of a page', () => {
     scrollTo(area, 1200)
     expect(reached).toHaveBeenCalledTimes(2)
   })
+
+  it('calls it again at the new end when a page of the list arrived while the user stayed at the bottom', async () => {
+    const app = await mountApp('/pages/wallet/bill')
+    const reached = vi.fn()
+    top()!.hooks.reachBottom.push(reached)
+    const area = app.page()
+
+    scrollTo(area, 1200)
+    expect(reached).toHaveBeenCalledTimes(1)
+    // the list grew below; the next scroll lands at the new end without passing through the middle
+    scrollTo(area, 2200, { content: 3000 })
+    expect(reached).toHaveBeenCalledTimes(2)
+    // staying at an end that does not move asks nothing more
+    scrollTo(area, 2195, { content: 3000 })
+    expect(reached).toHaveBeenCalledTimes(2)
+  })
 })
 
 describe("the bar's back button", () => {

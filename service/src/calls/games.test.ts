@@ -204,7 +204,8 @@ describe.runIf(TEST_STORE === 'sqlite')('a database seeded before the games', ()
   it('gets the games in its task list once, after its own tasks', async () => {
     const file = join(mkdtempSync(join(tmpdir(), 'zelvora-db-')), 'zelvora.db')
     const older = new Kysely<unknown>({ dialect: new SqliteDialect({ database: new Database(file) }) })
-    const before = migrations.length - 1
+    // the games came with the eighth step
+    const before = 7
     for (const step of migrations.slice(0, before)) await step(older, 'sqlite')
     const raw = older as unknown as Kysely<{
       schema_migrations: { version: number }

@@ -438,4 +438,106 @@ export const migrations: Step[] = [
         VALUES (${title}, ${`/storage/task/${type}.png`}, ${type}, ${url}, 'jifen', 0, ${type}, ${sort})`.execute(db)
     }
   },
+  async (db, dialect) => {
+    // The points shop: its goods, the users' delivery addresses and the goods orders, which
+    // keep the title, price and address as they were when ordered.
+    await withId(db, dialect, 'goods')
+      .addColumn('title', text, (c) => c.notNull())
+      .addColumn('photo', text, (c) => c.notNull().defaultTo(''))
+      .addColumn('price', big, (c) => c.notNull().check(sql`price >= 0`))
+      .addColumn('stock', big, (c) => c.notNull().check(sql`stock >= 0`))
+      .addColumn('content', text, (c) => c.notNull().defaultTo(''))
+      .addColumn('sort', small, (c) => c.notNull().defaultTo(0))
+      .addColumn('on_sale', small, (c) => c.notNull().defaultTo(1))
+      .execute()
+    await withId(db, dialect, 'addresses')
+      .addColumn('user_id', big, (c) => c.notNull().references('users.id'))
+      .addColumn('name', text, (c) => c.notNull())
+      .addColumn('phone', text, (c) => c.notNull())
+      .addColumn('area', text, (c) => c.notNull())
+      .addColumn('details', text, (c) => c.notNull())
+      .addColumn('is_default', small, (c) => c.notNull().defaultTo(0))
+      .addColumn('created_at', big, (c) => c.notNull())
+      .addColumn('deleted_at', big)
+      .execute()
+    await db.schema.createIndex('addresses_user').on('addresses').column('user_id').execute()
+    // At most one default a user, whatever races past the lock.
+    await sql`CREATE UNIQUE INDEX addresses_one_default ON addresses (user_id) WHERE is_default = 1`.execute(db)
+    await withId(db, dialect, 'goods_orders')
+      .addColumn('orderid', text, (c) => c.notNull().unique())
+      .addColumn('user_id', big, (c) => c.notNull().references('users.id'))
+      .addColumn('goods_id', big, (c) => c.notNull().references('goods.id'))
+      .addColumn('goods_title', text, (c) => c.notNull())
+      .addColumn('price', big, (c) => c.notNull())
+      .addColumn('address_id', big, (c) => c.references('addresses.id'))
+      .addColumn('name', text, (c) => c.notNull())
+      .addColumn('phone', text, (c) => c.notNull())
+      .addColumn('address', text, (c) => c.notNull())
+      .addColumn('status', small, (c) =>
+        c
+          .notNull()
+          .defaultTo(0)
+          .check(sql`status IN (0, 1)`),
+      )
+      .addColumn('kd_name', text, (c) => c.notNull().defaultTo(''))
+      .addColumn('kd_dh', text, (c) => c.notNull().defaultTo(''))
+      .addColumn('created_at', big, (c) => c.notNull())
+      .execute()
+    await db.schema.createIndex('goods_orders_user').on('goods_orders').columns(['user_id', 'created_at']).execute()
+  },
+  async (db, dialect) => {
+    // News channels and articles, each user's latest fetch of an article (what a reading claim
+    // rests on), favourites and likes, the day's reading claims of a task, and the jokes.
+    await withId(db, dialect, 'news_channels')
+      .addColumn('name', text, (c) => c.notNull())
+      .addColumn('sort', small, (c) => c.notNull().defaultTo(0))
+      .execute()
+    await withId(db, dialect, 'news')
+      .addColumn('channel_id', big, (c) => c.notNull().references('news_channels.id'))
+      .addColumn('title', text, (c) => c.notNull())
+      .addColumn('author_name', text, (c) => c.notNull())
+      .addColumn('show_type', small, (c) => c.notNull().check(sql`show_type IN (1, 2, 3)`))
+      /** a JSON list of the pictures' paths on the service */
+      .addColumn('images', text, (c) => c.notNull().defaultTo('[]'))
+      .addColumn('video_src', text, (c) => c.notNull().defaultTo(''))
+      .addColumn('content', text, (c) => c.notNull())
+      .addColumn('task_name', text, (c) => c.notNull().defaultTo(''))
+      /** seconds of reading before the task's reward; 0 for none */
+      .addColumn('task_times', small, (c) => c.notNull().defaultTo(0))
+      .addColumn('created_at', big, (c) => c.notNull())
+      .addColumn('sort', small, (c) => c.notNull().defaultTo(0))
+      .execute()
+    await db.schema.createIndex('news_channel_time').on('news').columns(['channel_id', 'created_at']).execute()
+    await db.schema
+      .createTable('news_views')
+      .addColumn('user_id', big, (c) => c.notNull().references('users.id'))
+      .addColumn('news_id', big, (c) => c.notNull().references('news.id'))
+      .addColumn('fetched_at', big, (c) => c.notNull())
+      /** when this fetch earned its reward; a new fetch clears it */
+      .addColumn('claimed_at', big)
+      .addPrimaryKeyConstraint('news_views_key', ['user_id', 'news_id'])
+      .execute()
+    await db.schema
+      .createTable('news_marks')
+      .addColumn('user_id', big, (c) => c.notNull().references('users.id'))
+      .addColumn('news_id', big, (c) => c.notNull().references('news.id'))
+      .addColumn('kind', text, (c) => c.notNull().check(sql`kind IN ('fav', 'like')`))
+      .addColumn('at', big, (c) => c.notNull())
+      .addPrimaryKeyConstraint('news_marks_key', ['user_id', 'news_id', 'kind'])
+      .execute()
+    await db.schema
+      .createTable('read_counts')
+      .addColumn('user_id', big, (c) => c.notNull().references('users.id'))
+      .addColumn('task', text, (c) => c.notNull())
+      .addColumn('day', text, (c) => c.notNull())
+      .addColumn('used', small, (c) => c.notNull())
+      .addPrimaryKeyConstraint('read_counts_key', ['user_id', 'task', 'day'])
+      .execute()
+    await withId(db, dialect, 'jokes')
+      .addColumn('author', text, (c) => c.notNull())
+      .addColumn('content', text, (c) => c.notNull())
+      .addColumn('created_at', big, (c) => c.notNull())
+      .execute()
+    await db.schema.createIndex('jokes_time').on('jokes').column('created_at').execute()
+  },
 ]

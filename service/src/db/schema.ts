@@ -383,6 +383,115 @@ export interface DrawCountsTable {
   used: number
 }
 
+/** An article of the points shop. */
+export interface GoodsTable {
+  id: Generated<number>
+  title: string
+  /** the picture's path under the service; empty for none */
+  photo: Generated<string>
+  /** whole points */
+  price: number
+  stock: number
+  /** the description as the operator wrote it, HTML */
+  content: Generated<string>
+  sort: Generated<number>
+  on_sale: Generated<number>
+}
+
+/** A delivery address of a user; a deleted one keeps its row, never listed again. */
+export interface AddressesTable {
+  id: Generated<number>
+  user_id: number
+  name: string
+  phone: string
+  area: string
+  details: string
+  is_default: Generated<number>
+  created_at: number
+  deleted_at: number | null
+}
+
+/** A goods order: the article and the address as they were when it was placed. */
+export interface GoodsOrdersTable {
+  id: Generated<number>
+  orderid: string
+  user_id: number
+  goods_id: number
+  goods_title: string
+  /** whole points paid */
+  price: number
+  address_id: number | null
+  name: string
+  phone: string
+  /** area and details as one text */
+  address: string
+  /** 0 being processed, 1 shipped */
+  status: Generated<number>
+  kd_name: Generated<string>
+  kd_dh: Generated<string>
+  created_at: number
+}
+
+/** A news channel: one tab of the news page. */
+export interface NewsChannelsTable {
+  id: Generated<number>
+  name: string
+  sort: Generated<number>
+}
+
+/** An article. `show_type`: 1 one small picture at the right, 2 three pictures in a row, 3 one large picture. */
+export interface NewsTable {
+  id: Generated<number>
+  channel_id: number
+  title: string
+  author_name: string
+  show_type: 1 | 2 | 3
+  /** a JSON list of paths on the service */
+  images: Generated<string>
+  video_src: Generated<string>
+  /** HTML */
+  content: string
+  /** the reading task the article carries (a task's action); empty for none */
+  task_name: Generated<string>
+  /** seconds of reading; 0 for no reading task */
+  task_times: Generated<number>
+  created_at: number
+  /** a higher one stands first in its channel */
+  sort: Generated<number>
+}
+
+/** A user's latest fetch of an article with a login, and whether that fetch earned its reward. */
+export interface NewsViewsTable {
+  user_id: number
+  news_id: number
+  fetched_at: number
+  claimed_at: number | null
+}
+
+/** A favourite or a like: there or not, never twice. */
+export interface NewsMarksTable {
+  user_id: number
+  news_id: number
+  kind: 'fav' | 'like'
+  at: number
+}
+
+/** The reading rewards a user had of a task on a Beijing day. */
+export interface ReadCountsTable {
+  user_id: number
+  task: string
+  day: string
+  used: number
+}
+
+export interface JokesTable {
+  id: Generated<number>
+  author: string
+  /** plain text */
+  content: string
+  created_at: number
+}
+
 /** The steps of the migration list applied so far, by number. */
 export interface SchemaMigrationsTable {
   version: number
@@ -423,4 +532,13 @@ export interface Tables {
   guess_rounds: GuessRoundsTable
   prizes: PrizesTable
   draw_counts: DrawCountsTable
+  goods: GoodsTable
+  addresses: AddressesTable
+  goods_orders: GoodsOrdersTable
+  news_channels: NewsChannelsTable
+  news: NewsTable
+  news_views: NewsViewsTable
+  news_marks: NewsMarksTable
+  read_counts: ReadCountsTable
+  jokes: JokesTable
 }

@@ -1,4 +1,4 @@
-import { beforeAll, describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it, vi } from 'vitest'
 import { fakeService, settle } from '@test/fakeService'
 import { byText, mountApp, tap, type } from '@test/mountApp'
 import { loadPage } from '@/pages'
@@ -27,6 +27,8 @@ async function openForm(query: string, { userinfo = CERTIFIED as Record<string, 
   fake.answer('saveBank', ok({}, '银行卡保存成功'))
   fake.answer('bankList', ok({ bankList: [] }))
   const app = await mountApp(`/pages/bank/manage${query}`, { login: LOGIN })
+  // the switch comes in a chunk of its own
+  await vi.waitFor(() => expect(document.querySelector('[data-testid=default-switch]')).not.toBeNull())
   return { fake, app }
 }
 
