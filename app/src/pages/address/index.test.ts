@@ -82,6 +82,18 @@ describe('the address list', () => {
     expect(stackPaths()).toEqual(['/pages/address/index'])
   })
 
+  it('says so when there is no address, once the list has arrived', async () => {
+    const fake = service(CERTIFIED, [])
+    const list = fake.hold('addressList')
+    const app = await mountApp('/pages/address/index', { login: LOGIN })
+    const empty = () => app.page().querySelector('[data-testid=address-empty]')
+    expect(empty()).toBeNull()
+    await list.release(ok({ addressList: [] }))
+    await settle()
+    expect(empty()!.textContent).toContain('还没有收货地址')
+    expect(rows()).toEqual([])
+  })
+
   it('opens the form of a tapped address, and "添加" an empty one', async () => {
     service()
     const app = await mountApp('/pages/address/index', { login: LOGIN })
