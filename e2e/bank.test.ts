@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { DEMO_USERNAME } from '../service/src/seed'
-import { eventually, logInAsDemo, startJourney, toastText, topPage, topPath, type Journey } from './harness'
+import { eventually, logInAsDemo, startJourney, toastsFrom, toastText, topPage, topPath, type Journey } from './harness'
 
 let journey: Journey
 
@@ -86,8 +86,9 @@ describe('bank cards', () => {
     // Delete it: asked first, then gone from the list; the service keeps the row as deleted.
     await topPage(page).getByTestId('bank-delete').first().click()
     await eventually(() => modal(page).textContent()).toContain('确认删除银行卡？')
+    const toasts = await toastsFrom(page)
     await modal(page).getByText('确定').click()
-    await eventually(() => toastText(page)).toBe('银行卡删除成功')
+    await eventually(toasts).toContain('银行卡删除成功')
     await eventually(() => cards(page)).toEqual(['中国工商银行 6222 **** **** 6781', '招商银行 6225 **** **** 6783'])
     const demo = await journey.service.db.selectFrom('users').select('id').where('username', '=', DEMO_USERNAME).executeTakeFirstOrThrow()
     const deleted = await journey.service.db

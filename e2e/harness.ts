@@ -96,6 +96,25 @@ export function toastText(page: Page): Promise<string> {
   return page.evaluate(() => document.querySelector('[data-testid=toast]')?.textContent?.trim() ?? '')
 }
 
+/**
+ * Starts keeping every toast the page shows, and answers a reading of those seen so far. A toast
+ * that the next page's loading overlay replaces within moments (a save, then the list opened
+ * afresh) is seen all the same, however slowly the test reads.
+ */
+export async function toastsFrom(page: Page): Promise<() => Promise<string[]>> {
+  await page.evaluate(() => {
+    const seen: string[] = []
+    let last = ''
+    new MutationObserver(() => {
+      const text = document.querySelector('[data-testid=toast]')?.textContent?.trim() ?? ''
+      if (text && text !== last) seen.push(text)
+      last = text
+    }).observe(document.body, { subtree: true, childList: true, characterData: true })
+    ;(window as unknown as { shownToasts: string[] }).shownToasts = seen
+  })
+  return () => page.evaluate(() => (window as unknown as { shownToasts: string[] }).shownToasts)
+}
+
 /** Retries a reading until it matches: what a user sees arrives a little later. */
 export function eventually<T>(read: () => Promise<T> | T) {
   return expect.poll(read, { timeout: 10_000, interval: 50 })

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { eventually, logInAsDemo, startJourney, toastText, topPage, topPath, type Journey } from './harness'
+import { eventually, logInAsDemo, startJourney, toastsFrom, toastText, topPage, topPath, type Journey } from './harness'
 
 let journey: Journey
 
@@ -36,8 +36,9 @@ async function payWith(page: Page, password: string) {
 }
 
 async function saved(page: Page) {
+  const toasts = await toastsFrom(page)
   await barButton(page, '保存').click()
-  await eventually(() => toastText(page)).toBe('地址保存成功')
+  await eventually(toasts).toContain('地址保存成功')
   await eventually(() => topPath(page)).toBe('/pages/address/index')
 }
 
@@ -83,8 +84,9 @@ describe('delivery addresses', () => {
     await modal(page).getByRole('button', { name: '取消' }).click()
     expect(await rows(page).count()).toBe(3)
     await rows(page).filter({ hasText: '李娜' }).getByTestId('address-delete').click()
+    const toasts = await toastsFrom(page)
     await modal(page).getByRole('button', { name: '确定' }).click()
-    await eventually(() => toastText(page)).toBe('地址删除成功')
+    await eventually(toasts).toContain('地址删除成功')
     await eventually(() => rows(page).count()).toBe(2)
     expect((await rowTexts(page)).join('|')).not.toContain('李娜')
   })
