@@ -3,7 +3,10 @@ import { TEST_SCRYPT_N, testService, type TestService } from '../test/testServic
 import * as passwords from './passwords'
 import { checkPayPassword, hashPayPassword, NO_PAY_PASSWORD, savePayPassword } from './payPassword'
 import { LOCK_AFTER_FAILURES as PAY_LOCK_AFTER_FAILURES, LOCK_WINDOW_MS as PAY_LOCK_WINDOW_MS } from './tryGuard'
+import { refuse } from './protocol'
 import { DEMO_INVITER, DEMO_USERNAME } from './seed'
+
+const actualVerify = (await vi.importActual<typeof passwords>('./passwords')).verifyPassword
 
 vi.mock('./passwords', async (original) => {
   const actual = await original<typeof passwords>()
@@ -18,7 +21,7 @@ let demoId: number
 beforeEach(async () => {
   service = await testService()
   demoId = (await service.db.selectFrom('users').select('id').where('username', '=', DEMO_USERNAME).executeTakeFirstOrThrow()).id
-  vi.mocked(passwords.verifyPassword).mockClear()
+  vi.mocked(passwords.verifyPassword).mockClear().mockImplementation(actualVerify)
 })
 
 afterEach(() => service.app.close())
@@ -68,6 +71,13 @@ describe('checkPayPassword', () => {
     expect(await attempt(RIGHT)).toBe('')
     expect(await attempt(WRONG)).toBe('支付密码错误')
     expect(await attempt(RIGHT)).toMatch(/次数过多/)
+  })
+
+  it('gives back a try the busy hashing never checked, so a right one still passes after several', async () => {
+    vi.mocked(passwords.verifyPassword).mockImplementation(async () => refuse('服务繁忙，请稍后再试'))
+    for (let i = 0; i < PAY_LOCK_AFTER_FAILURES + 1; i++) expect(await attempt(RIGHT)).toBe('服务繁忙，请稍后再试')
+    vi.mocked(passwords.verifyPassword).mockImplementation(actualVerify)
+    expect(await attempt(RIGHT)).toBe('')
   })
 
   it('forgets wrong tries older than the window, and spends none on what is no six digits', async () => {

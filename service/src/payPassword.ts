@@ -38,7 +38,8 @@ export async function checkPayPassword(db: Db, userId: number, digits: string, n
   // No six digits can never match: no hash, and no try spent on it.
   if (!PAY_PASSWORD.test(digits)) refuse('支付密码错误')
   if (!(await payGuard.admit(db, userId, now))) refuse('支付密码错误次数过多，请15分钟后再试')
-  if (!(await verifyPassword(digits, user.pay_password_hash))) {
+  const hash = user.pay_password_hash
+  if (!(await payGuard.check(db, userId, () => verifyPassword(digits, hash)))) {
     await payGuard.failed(db, userId, now)
     refuse('支付密码错误')
   }

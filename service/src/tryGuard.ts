@@ -36,6 +36,18 @@ export function tryGuard(table: keyof typeof KEYS) {
     async passed(db: Db, id: string | number): Promise<void> {
       await sql`UPDATE ${guard} SET attempts = attempts - 1 WHERE ${key} = ${id} AND attempts > 0`.execute(db)
     },
+    /**
+     * Runs the check of an admitted try. A try the check never made (it threw, e.g. the hashing
+     * was busy) is given back, or busy moments alone would lock a right secret out.
+     */
+    async check(db: Db, id: string | number, verify: () => Promise<boolean>): Promise<boolean> {
+      try {
+        return await verify()
+      } catch (error) {
+        await this.passed(db, id)
+        throw error
+      }
+    },
     /** A new secret: the tries against the old one are forgotten. */
     async forget(db: Db, id: string | number): Promise<void> {
       await sql`DELETE FROM ${guard} WHERE ${key} = ${id}`.execute(db)

@@ -9,10 +9,18 @@ export async function auditLedger(db: Db): Promise<string[]> {
   const faults: string[] = []
   const users = await db.selectFrom('users').select(['id', 'username', 'money_cents', 'jifen', 'yuebao_cents', 'growth', 'frozen_cents']).execute()
   const rows = await db.selectFrom('ledger').select(['user_id', 'account', 'amount', 'balance_after']).orderBy('id').execute()
+  // Grouped once: a store under load has tens of thousands of rows.
+  const byAccount = new Map<string, typeof rows>()
+  for (const row of rows) {
+    const key = `${row.user_id} ${row.account}`
+    const list = byAccount.get(key)
+    if (list) list.push(row)
+    else byAccount.set(key, [row])
+  }
   for (const user of users) {
     for (const [account, column] of Object.entries(ACCOUNTS)) {
       let running = 0
-      for (const row of rows.filter((r) => r.user_id === user.id && r.account === account)) {
+      for (const row of byAccount.get(`${user.id} ${account}`) ?? []) {
         running += row.amount
         if (row.balance_after !== running)
           faults.push(`${user.username} ${account}: a row says ${row.balance_after}, the rows before make ${running}`)

@@ -33,9 +33,11 @@ export const TEST_STORE: Dialect = process.env.ZELVORA_TEST_STORE === 'postgres'
  * A fresh, empty database for one service: in memory on SQLite; on PostgreSQL a schema of its
  * own on the test server, dropped again when the service closes.
  */
-export async function freshStore(): Promise<{ databaseUrl?: string; drop(): Promise<void> }> {
-  if (TEST_STORE === 'sqlite') return { drop: async () => {} }
-  const server = process.env.ZELVORA_TEST_PG
+export async function freshStore(
+  dialect: Dialect = TEST_STORE,
+  server = process.env.ZELVORA_TEST_PG,
+): Promise<{ databaseUrl?: string; drop(): Promise<void> }> {
+  if (dialect === 'sqlite') return { drop: async () => {} }
   if (!server) throw new Error('ZELVORA_TEST_STORE=postgres needs ZELVORA_TEST_PG, the address of a PostgreSQL server')
   const schema = `test_${randomBytes(6).toString('hex')}`
   const admin = new pg.Client({ connectionString: server })

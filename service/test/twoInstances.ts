@@ -4,7 +4,7 @@ import { mkdtempSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { buildService, type Service } from '../src/app'
-import type { Db } from '../src/db/store'
+import type { Db, Dialect } from '../src/db/store'
 import { signature, type Envelope, type Fields } from '../src/protocol'
 import { freshStore, TEST_SCRYPT_N, TEST_STORE } from './testService'
 
@@ -12,14 +12,25 @@ export interface TwoInstances {
   services: Service[]
   /** the store, as the first instance sees it */
   db: Db
-  /** a signed POST to instance `n % 2` */
+  /** a signed POST to instance `n % 2` (or to the only one) */
   call(n: number, api: string, fields: Fields): Promise<Envelope>
   close(): Promise<void>
 }
 
+export interface InstanceOptions {
+  /** the suite's store by default */
+  dialect?: Dialect
+  /** the PostgreSQL server a fresh schema is made on */
+  server?: string
+  /** 2 by default; 1 for a single instance on its own file */
+  count?: 1 | 2
+}
+
 /** Starts both on a fresh store; `clock` is theirs and signs the calls. */
-export async function twoInstances(clock: () => number = Date.now): Promise<TwoInstances> {
-  const store = await freshStore()
+export async function twoInstances(clock: () => number = Date.now, options: InstanceOptions = {}): Promise<TwoInstances> {
+  const dialect = options.dialect ?? TEST_STORE
+  const count = options.count ?? 2
+  const store = await freshStore(dialect, options.server)
   const appDir = mkdtempSync(join(tmpdir(), 'zelvora-app-'))
   writeFileSync(join(appDir, 'index.html'), '<!doctype html>')
   // On SQLite the two share one file; on PostgreSQL one database.
@@ -28,7 +39,7 @@ export async function twoInstances(clock: () => number = Date.now): Promise<TwoI
   // On PostgreSQL started together, as two instances behind one balancer would be; an SQLite
   // file is prepared by its first instance (several instances are what PostgreSQL is for).
   const start = () => buildService({ appDir, settings, clock })
-  const services = TEST_STORE === 'postgres' ? await Promise.all([start(), start()]) : [await start(), await start()]
+  const services = count === 1 ? [await start()] : dialect === 'postgres' ? await Promise.all([start(), start()]) : [await start(), await start()]
   const origins: string[] = []
   for (const service of services) origins.push(await service.app.listen({ port: 0, host: '127.0.0.1' }))
 
@@ -37,7 +48,7 @@ export async function twoInstances(clock: () => number = Date.now): Promise<TwoI
     db: services[0]!.db,
     async call(n, api, fields) {
       const timestamp = String(Math.ceil(clock() / 1000))
-      const reply = await fetch(`${origins[n % 2]!}/api/v2/${api}/?timestamp=${timestamp}`, {
+      const reply = await fetch(`${origins[n % origins.length]!}/api/v2/${api}/?timestamp=${timestamp}`, {
         method: 'POST',
         headers: { 'content-type': 'application/json', sign: signature(fields, timestamp) },
         body: JSON.stringify(fields),

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { TEST_SCRYPT_N, testService, type TestService } from '../../test/testService'
 import * as passwords from '../passwords'
+import { refuse } from '../protocol'
 import { LOCK_AFTER_FAILURES } from '../tryGuard'
 import { CODES_PER_HOUR } from './accounts'
 
@@ -180,6 +181,19 @@ describe('login', () => {
     const messages = new Set(replies.map((reply) => reply.message))
     expect([...messages].sort()).toEqual(['手机号或密码错误', '服务繁忙，请稍后再试'].sort())
     expect(replies.every((reply) => reply.errorcode === 1)).toBe(true)
+  })
+
+  it('gives back a try the busy hashing never checked, so the right password still logs in after several', async () => {
+    const verify = vi.mocked(passwords.verifyPassword)
+    const actual = verify.getMockImplementation()!
+    verify.mockImplementation(async () => refuse('服务繁忙，请稍后再试'))
+    try {
+      for (let i = 0; i < LOCK_AFTER_FAILURES + 1; i++)
+        expect((await service.call('login', { username: PHONE, password: 'secret123' })).message).toBe('服务繁忙，请稍后再试')
+    } finally {
+      verify.mockImplementation(actual)
+    }
+    expect(await service.call('login', { username: PHONE, password: 'secret123' })).toMatchObject({ errorcode: 0 })
   })
 
   it('locks the number for 15 minutes after five wrong passwords in 15 minutes', async () => {

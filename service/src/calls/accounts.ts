@@ -180,7 +180,8 @@ export const accountCalls: CallTable<'accounts'> = {
       if (wellFormed && !(await loginGuard.admit(ctx.db, username, ctx.now))) refuse('密码错误次数过多，请15分钟后再试')
       const user = wellFormed ? await findUser(ctx.db, username) : undefined
       // An unknown number is checked against a hash of no one's, so both answers take as long.
-      const matches = await verifyPassword(password, user?.password_hash ?? (await dummyHash(ctx.settings.scryptN)))
+      const verify = async () => verifyPassword(password, user?.password_hash ?? (await dummyHash(ctx.settings.scryptN)))
+      const matches = wellFormed ? await loginGuard.check(ctx.db, username, verify) : await verify()
       if (!user || !matches) {
         if (wellFormed) await loginGuard.failed(ctx.db, username, ctx.now)
         refuse('手机号或密码错误')
