@@ -303,6 +303,60 @@ describe('the reply rules', () => {
     ui.hideLoading()
     expect(screen.slot.value).toMatchObject({ kind: 'toast', title: '失败了' })
   })
+
+  it.each<{ name: string; answer: Answer }>([
+    { name: 'an HTML error page', answer: { text: '<html><body>502 Bad Gateway</body></html>', status: 502 } },
+    { name: 'an empty body', answer: { text: '' } },
+    { name: 'malformed JSON', answer: { text: '{"errorcode":0,"data":{' } },
+    { name: 'a JSON error without errorcode', answer: { status: 500, envelope: { statusCode: 500, error: 'Internal Server Error' } } },
+  ])('ends the loading overlay, and shows nothing, for a reply without a code: $name', async ({ answer }) => {
+    const service = fakeService()
+    service.answer('getBanners', answer)
+    await mountApp(FROM)
+    ui.showLoading({ title: '数据加载中', mask: true })
+    const step = vi.fn()
+    void helper.req({ api: 'getBanners', method: 'GET' }).then(step)
+    await settle()
+    expect(screen.slot.value).toBeNull()
+    expect(step).not.toHaveBeenCalled()
+  })
+
+  it('reloads the top page for 19997 only while a login is stored, so its reloaded calls cannot loop', async () => {
+    const service = fakeService()
+    service.answer('getBanners', { errorcode: 19997, message: '账号已禁用' })
+    await mountApp(FROM, { login: { username: '13800000000', token: 'tok' } })
+    events.length = 0
+    for (let i = 0; i < 3; i++) {
+      void helper.req({ api: 'getBanners', method: 'GET' })
+      await settle()
+    }
+    expect(events).toEqual(['help/other load'])
+    expect(storage.get(USERINFO_KEY)).toBe('')
+    expect(toast()).toMatchObject({ title: '账号已禁用', duration: 2000 })
+  })
+
+  it('shows 30000 on the certification page itself without pushing another one over it', async () => {
+    const service = fakeService()
+    service.answer('getUserInfo', { errorcode: 30000, message: '请先实名认证' })
+    await mountApp('/pages/user/certification', { login: { username: '13800000000', token: 'tok' } })
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })
+    void helper.req({ api: 'getUserInfo', method: 'GET' })
+    await settle()
+    expect(toast()).toMatchObject({ title: '请先实名认证', duration: 1500 })
+    await vi.advanceTimersByTimeAsync(3000)
+    await settle()
+    expect(stackPaths()).toEqual(['/pages/user/certification'])
+  })
+
+  it('leaves a toast that is showing when a reply without a code arrives', async () => {
+    const service = fakeService()
+    service.answer('getBanners', { text: '' })
+    await mountApp(FROM)
+    ui.toast({ title: '已保存' })
+    void helper.req({ api: 'getBanners', method: 'GET' })
+    await settle()
+    expect(screen.slot.value).toMatchObject({ kind: 'toast', title: '已保存' })
+  })
 })
 
 describe('the login gate', () => {
@@ -389,6 +443,9 @@ describe('leading away once', () => {
       void helper.req({ api: 'getBanners', method: 'GET' })
       await settle()
       await vi.advanceTimersByTimeAsync(1000)
+      await settle()
+      // back from the certification page, which does not push itself again
+      await nav.back()
       await settle()
     }
     expect(push.mock.calls).toEqual([['/pages/user/certification'], ['/pages/user/certification']])

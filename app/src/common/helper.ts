@@ -118,21 +118,29 @@ function accept(api: string, reply: HttpReply): ServiceResponse | undefined {
   const body = envelope(reply.body)
   if (!body) {
     debug('reply without errorcode', api, reply.body)
+    // Nothing is shown, but the page's loading overlay must not stay over it for good.
+    ui.hideLoading()
     return undefined
   }
   const code = body.errorcode
   if (code === ResultCode.accountDisabled) {
+    // Only a stored login is dropped and answered with a reload: the reloaded page's own calls,
+    // answered 19997 again, would otherwise reload it again and again.
+    const hadLogin = storage.get(USERINFO_KEY) !== ''
     dropLoginRecord()
     // The way to the login page is already taken: a reload would only start another.
     if (nav.isDue('relaunch', LOGIN_PAGE)) return undefined
-    nav.reloadTop()
+    if (hadLogin) nav.reloadTop()
     // and on to the rule for every other non-zero code
   } else if (code === ResultCode.loginExpired) {
     dropLoginRecord()
     if (nav.moveSoon('relaunch', LOGIN_PAGE, LEAVE_DELAY_MS)) ui.toast({ title: failureText(body.message), icon: 'none' })
     return undefined
   } else if (code === ResultCode.certificationRequired) {
-    if (nav.moveSoon('push', CERTIFICATION_PAGE, LEAVE_DELAY_MS)) ui.toast({ title: failureText(body.message), icon: 'none' })
+    // On the certification page itself the user is where the code leads: pushing it again
+    // would stack one copy on another, each asking the same and pushing the next.
+    if (top()?.path === CERTIFICATION_PAGE) ui.toast({ title: failureText(body.message), icon: 'none' })
+    else if (nav.moveSoon('push', CERTIFICATION_PAGE, LEAVE_DELAY_MS)) ui.toast({ title: failureText(body.message), icon: 'none' })
     return undefined
   } else if (code === ResultCode.ok) {
     return body
