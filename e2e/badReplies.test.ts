@@ -1,0 +1,244 @@
+// Every page that calls the service, opened with each kind of bad reply in place of the
+// service's: the page must not throw, must not stay covered, must not keep a button blocked, and
+// must leave a way back or a way to try again. The table comes from the build's pages, so a new
+// page joins it by itself.
+import { afterAll, beforeAll, describe, it } from 'vitest'
+import type { Page, Route } from 'playwright-core'
+import { builtPages, withQuery } from '../scripts/builtPages'
+import { PRIVACY_KEY, USERINFO_KEY } from '../app/src/common/storeKeys'
+import { logInAsDemo, startJourney, type Journey } from './harness'
+import { badReplies, type BadReply } from './badReplyCases'
+
+const LOGIN = '/pages/login/login'
+const CERTIFICATION = '/pages/user/certification'
+/** a little past the request client's own time-out */
+const PAST_TIMEOUT_MS = 61_000
+/** past the longest failure toast (2000 ms) and the 1000 ms delays before a move */
+const PAST_TOASTS_MS = 2_100
+
+let journey: Journey
+/** the demo account's login record and the privacy consent, put back before every load */
+let stored: Promise<Record<string, string>> | undefined
+
+beforeAll(async () => {
+  journey = await startJourney()
+})
+
+/** Logs in once, in the first test that needs it; every phone then starts with that record. */
+function loggedIn(): Promise<Record<string, string>> {
+  stored ??= (async () => {
+    const { page } = await journey.phone()
+    await logInAsDemo(page)
+    return page.evaluate((keys) => Object.fromEntries(keys.map((key) => [key, localStorage.getItem(key) ?? ''])), [USERINFO_KEY, PRIVACY_KEY])
+  })()
+  return stored
+}
+
+afterAll(() => journey.close())
+
+/** The service's calls of one phone, answered well or badly, and how many are still on their way. */
+function serviceCalls(page: Page) {
+  let reply: BadReply | undefined
+  const held = new Set<Route>()
+  let inFlight = 0
+  let hung = 0
+  let sent = 0
+  let lastActivity = Date.now()
+  const isCall = (url: string) => url.includes('/api/v2/')
+  const heldRequests = new Set<unknown>()
+
+  // Every request counts for quiet, since a page's code arrives after a move; only calls count as sent.
+  page.on('request', (request) => {
+    inFlight++
+    if (isCall(request.url())) sent++
+    lastActivity = Date.now()
+  })
+  const ended = (request: unknown) => {
+    inFlight = Math.max(0, inFlight - 1)
+    if (heldRequests.delete(request)) hung--
+    lastActivity = Date.now()
+  }
+  page.on('requestfinished', ended)
+  page.on('requestfailed', ended)
+
+  void page.route('**/api/v2/**', async (route) => {
+    if (!reply) return route.continue()
+    if (reply.hang) {
+      held.add(route)
+      heldRequests.add(route.request())
+      hung++
+      return
+    }
+    if (reply.abort) return route.abort(reply.abort)
+    return route.fulfill({ status: reply.status ?? 200, contentType: reply.contentType ?? 'application/json', body: reply.body ?? '' })
+  })
+
+  return {
+    get sent() {
+      return sent
+    },
+    get hung() {
+      return hung
+    },
+    /** Replies from now on: a bad one, or the service's own. Calls held for a time-out are let go. */
+    answerWith(next: BadReply | undefined) {
+      reply = next
+      for (const route of held) void route.abort('connectionreset').catch(() => undefined)
+      held.clear()
+    },
+    /** Waits until every call but the held ones has been answered and the app has had a moment with the reply. */
+    async quiet(): Promise<void> {
+      const deadline = Date.now() + 5_000
+      while (Date.now() < deadline) {
+        if (inFlight - hung <= 0 && Date.now() - lastActivity >= 80) return
+        await new Promise((resolve) => setTimeout(resolve, 20))
+      }
+    },
+  }
+}
+
+interface Screen {
+  path: string | undefined
+  /** the loading overlay or its mask is showing */
+  covered: boolean
+  /** buttons of the page on top by name, and whether each is disabled */
+  buttons: Record<string, boolean>
+  /** the bar's back button or the tab bar, where a tap reaches it */
+  wayOut: 'back' | 'tabs' | 'none'
+  /** the toast's text, or '' */
+  toast: string
+}
+
+function readScreen(page: Page): Promise<Screen> {
+  return page.evaluate(() => {
+    const top = [...document.querySelectorAll<HTMLElement>('[data-page]')].find((el) => getComputedStyle(el).display !== 'none')
+    const toast = document.querySelector('[data-testid=toast]')
+    const covered = !!toast?.querySelector('.toast__spinner') || !!document.querySelector('.mask:not(.mask--dialog)')
+    const buttons: Record<string, boolean> = {}
+    for (const button of top?.querySelectorAll('button') ?? []) {
+      const name = button.dataset.testid || button.getAttribute('aria-label') || button.textContent?.trim() || ''
+      if (name) buttons[name] = button.disabled || button.getAttribute('aria-disabled') === 'true'
+    }
+    const reachable = (el: Element | null | undefined) => {
+      if (!el) return false
+      const box = el.getBoundingClientRect()
+      if (box.width === 0 || box.height === 0) return false
+      const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2)
+      return !!hit && el.contains(hit) && !(el as HTMLButtonElement).disabled
+    }
+    const bar = document.querySelector('[data-testid=tab-bar]')
+    const wayOut = reachable(top?.querySelector('[data-testid=nav-back]')) ? 'back' : reachable(bar) ? 'tabs' : 'none'
+    return { path: top?.dataset.page, covered, buttons, wayOut, toast: toast?.textContent?.trim() ?? '' } as const
+  })
+}
+
+/**
+ * Moves the phone's clock on. The clock is the whole profile's, and axe opens and closes a blank
+ * page of its own in it now and then: a move that meets that page closing is made again.
+ */
+async function fastForward(page: Page, ms: number): Promise<void> {
+  for (let attempt = 0; ; attempt++) {
+    try {
+      return await page.clock.fastForward(ms)
+    } catch (error) {
+      if (page.isClosed() || attempt === 3 || !/has been closed/.test(String(error))) throw error
+    }
+  }
+}
+
+/** Lets the app's handling of the replies run its course: time-outs, toasts and the moves after them. */
+async function settle(page: Page, calls: ReturnType<typeof serviceCalls>): Promise<void> {
+  let last = ''
+  for (let round = 0; round < 8; round++) {
+    await calls.quiet()
+    const sent = calls.sent
+    await fastForward(page, calls.hung > 0 ? PAST_TIMEOUT_MS : PAST_TOASTS_MS)
+    await calls.quiet()
+    // a move whose page's code is at hand sends no request: give it a frame or two to draw
+    await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 30)))
+    const screen = JSON.stringify(await readScreen(page))
+    if (calls.sent === sent && calls.hung === 0 && screen === last && !JSON.parse(screen).toast) return
+    last = screen
+  }
+}
+
+async function open(page: Page, path: string): Promise<void> {
+  await page.goto(path, { waitUntil: 'commit' })
+  await page.waitForFunction(() => document.querySelector('[data-page]'), undefined, { timeout: 10_000, polling: 20 })
+}
+
+const pages = builtPages().map(withQuery)
+/** one page in this many meets every case */
+const SAMPLE_EVERY = 5
+
+/** A logged-in phone whose clock the test moves, with its page errors and its calls. */
+async function badReplyPhone() {
+  const { context, page } = await journey.phone()
+  await context.addInitScript(
+    (values) => {
+      for (const [key, value] of Object.entries(values)) if (value) localStorage.setItem(key, value)
+    },
+    await loggedIn(),
+  )
+  const errors: string[] = []
+  page.on('pageerror', (error) => errors.push(error.message))
+  await page.clock.install()
+  return { page, errors, calls: serviceCalls(page) }
+}
+
+/** What is wrong with the page after each of the bad replies, opened afresh for each. */
+async function faultsUnder(cases: BadReply[], address: string, normal: Screen): Promise<string[]> {
+  const path = address.split('?')[0]
+  const { page, errors, calls } = await badReplyPhone()
+  const faults: string[] = []
+  for (const bad of cases) {
+    calls.answerWith(bad)
+    const before = errors.length
+    await open(page, address)
+    await settle(page, calls)
+    const seen = await readScreen(page)
+    const at = `${bad.name}:`
+    for (const error of errors.slice(before)) faults.push(`${at} uncaught ${error}`)
+    if (seen.covered) faults.push(`${at} the loading overlay stays over ${seen.path}`)
+    if (seen.toast) faults.push(`${at} the toast "${seen.toast}" stays`)
+    const expected = bad.ends === 'login' ? [LOGIN] : bad.ends === 'certification' ? [CERTIFICATION] : bad.ends === 'gate' ? [LOGIN, path] : [path]
+    if (!expected.includes(seen.path ?? '')) faults.push(`${at} ends on ${seen.path}, not ${expected.join(' or ')}`)
+    if (seen.path === path) {
+      const blocked = Object.keys(seen.buttons).filter((name) => seen.buttons[name] && normal.buttons[name] === false)
+      if (blocked.length) faults.push(`${at} buttons left disabled: ${blocked.join(', ')}`)
+    }
+    if (seen.wayOut === 'none' && seen.path !== LOGIN) faults.push(`${at} no way back from ${seen.path}`)
+  }
+  calls.answerWith(undefined)
+  return faults
+}
+
+// Not yet in every run: the whole table takes minutes more than the suite may, and three pages
+// (the cart, the goods orders, the personal centre) still end covered after the good reload.
+// `ZELVORA_E2E_BAD_REPLIES=1` runs it.
+describe.runIf(process.env.ZELVORA_E2E_BAD_REPLIES === '1').concurrent('a page under bad replies', () => {
+  it.for(pages.map((address, index) => [address, index] as const))('%s', { timeout: 150_000 }, async ([address, index], { expect }) => {
+    const path = address.split('?')[0]
+    const { page, calls } = await badReplyPhone()
+
+    // The page as the service draws it: the buttons it offers and whether it calls the service at all.
+    await open(page, address)
+    await calls.quiet()
+    // long enough for the accessibility watch to read the page as it should be
+    await page.waitForTimeout(400)
+    const normal = await readScreen(page)
+    expect(normal.path).toBe(path)
+    if (calls.sent === 0) return
+
+    // Every page meets each way through the request client; a sample of pages meets every case.
+    const cases = index % SAMPLE_EVERY === 0 ? badReplies : badReplies.filter((bad) => bad.everyPage)
+    const faults = await faultsUnder(cases, address, normal)
+
+    // and once the service answers again, opening the page again shows it as before
+    await open(page, address)
+    await calls.quiet()
+    const again = await readScreen(page)
+    expect({ path: again.path, covered: again.covered }).toEqual({ path, covered: false })
+    expect(faults).toEqual([])
+  })
+})
