@@ -33,7 +33,7 @@ async function open(...answers: unknown[]) {
   service.answer('getGoodsDetail', ok({ item: goods(1) }))
   const app = await mountApp('/pages/goods/index')
   const cards = () => [...app.page().querySelectorAll<HTMLElement>('[data-testid=goods]')]
-  const titles = () => cards().map((card) => card.querySelector('span[id]')!.textContent)
+  const titles = () => cards().map((card) => card.querySelector('.goods__title')!.textContent)
   const footer = () => app.page().querySelector('[data-testid=list-footer]')?.textContent
   const pages = () => service.callsTo('getGoodsList').map((call) => call.fields.page)
   const reachBottom = async () => {
@@ -56,10 +56,15 @@ describe('goods list', () => {
     expect(first!.querySelector('img')!.getAttribute('src')).toBe(`${weburl}/storage/goods/1.png`)
     expect(first!.textContent).toContain('100.00 积分')
     expect(first!.textContent).toContain('立即兑换')
-    // one tap target per card, named by its title
+    // one tap target per card, named by all it shows (its title first), so a spoken name matches the visible one
     expect(first!.querySelectorAll('button')).toHaveLength(0)
-    const name = (card: HTMLElement) => document.getElementById(card.getAttribute('aria-labelledby')!)!.textContent
-    expect(view.cards().map(name)).toEqual(['商品1', '商品2', '保温杯'])
+    expect(view.cards().some((card) => card.hasAttribute('aria-labelledby') || card.hasAttribute('aria-label'))).toBe(false)
+    expect(view.cards().map((card) => card.textContent!.trim().startsWith(card.querySelector('.goods__title')!.textContent!))).toEqual([
+      true,
+      true,
+      true,
+    ])
+    expect(view.titles()).toEqual(['商品1', '商品2', '保温杯'])
     // no picture area without `photo`
     expect(second!.querySelector('[data-testid=photo]')).toBeNull()
     expect(second!.textContent).toContain('88 积分')
