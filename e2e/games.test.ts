@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Locator, Page, Response } from 'playwright-core'
 import { DEMO_USERNAME } from '../service/src/seed'
-import { eventually, logInAsDemo, startJourney, topPage, topPath, type Journey } from './harness'
+import { eventually, logInAsDemo, pauseClock, startJourney, topPage, topPath, type Journey } from './harness'
 
 let journey: Journey
 
@@ -57,24 +57,6 @@ async function dataOf<T>(reply: Promise<Response>): Promise<{ errorcode: number;
 
 /** The texts of a row of the page's buttons, as a user reads them. */
 const texts = async (buttons: Locator) => (await buttons.allTextContents()).map((text) => text.trim())
-
-/**
- * Stops the page's clock a moment ahead: from here its timers run only as the test moves it.
- * The accessibility check runs on the page's timers too: a journey resumes the clock before it
- * leaves the game.
- */
-async function pauseClock(page: Page) {
-  // The page's time runs on between reading it and pausing: on a busy machine the moment read
-  // may be past already, and the pause is tried again further ahead.
-  for (let ahead = 200; ; ahead *= 4) {
-    const now = await page.evaluate(() => Date.now())
-    try {
-      return await page.clock.pauseAt(now + ahead)
-    } catch (error) {
-      if (ahead > 10_000 || !String(error).includes('to the past')) throw error
-    }
-  }
-}
 
 /** The task centre's line of one game. */
 const task = (page: Page, title: string) =>

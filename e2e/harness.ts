@@ -129,3 +129,21 @@ export async function logInAsDemo(page: Page): Promise<void> {
   await eventually(() => topPath(page)).toBe('/pages/user/person')
   await page.evaluate((key) => localStorage.setItem(key, 'true'), PRIVACY_KEY)
 }
+
+/**
+ * Stops the page's clock a moment ahead: from here its timers run only as the test moves it.
+ * The accessibility check runs on the page's timers too: a journey resumes the clock before it
+ * leaves the page.
+ */
+export async function pauseClock(page: Page) {
+  // The page's time runs on between reading it and pausing: on a busy machine the moment read
+  // may be past already, and the pause is tried again further ahead.
+  for (let ahead = 200; ; ahead *= 4) {
+    const now = await page.evaluate(() => Date.now())
+    try {
+      return await page.clock.pauseAt(now + ahead)
+    } catch (error) {
+      if (ahead > 10_000 || !String(error).includes('to the past')) throw error
+    }
+  }
+}

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { PEDOMETER_KEY } from '../app/src/common/storeKeys'
 import type { Page } from 'playwright-core'
 import { DEMO_USERNAME } from '../service/src/seed'
-import { eventually, logInAsDemo, startJourney, topPage, topPath, type Journey } from './harness'
+import { eventually, logInAsDemo, pauseClock, startJourney, topPage, topPath, type Journey } from './harness'
 
 let journey: Journey
 
@@ -77,6 +77,9 @@ describe('the sports page', () => {
     const squat = topPage(page).getByTestId('sport').filter({ hasText: '深蹲' })
     await eventually(() => squat.textContent()).toContain('运动5分钟')
     const before = await points()
+    // From here the exercise's seconds pass only as the test moves them: on a busy machine the
+    // report's firing, one second after 00:00, would otherwise come before the service's clock moves.
+    await pauseClock(page)
     await squat.getByTestId('sport-button').click()
     await page.clock.runFor(1000)
     await eventually(() => page.getByTestId('remaining').textContent()).toBe('04:59')
@@ -86,6 +89,7 @@ describe('the sports page', () => {
     // The service counts the exercise's minutes on its own clock.
     journey.advance(300_000)
     await page.clock.runFor(1000)
+    await page.clock.resume()
     await eventually(() => modalText(page)).toContain('运动完成，获得10积分')
     expect(await points()).toBe(before + 10)
     await page.getByTestId('modal').getByText('确定').click()
