@@ -11,6 +11,7 @@ import { hashPassword } from '../../service/src/passwords'
 import { hashPayPassword } from '../../service/src/payPassword'
 import type { Envelope, Fields } from '../../service/src/protocol'
 import { TEST_SCRYPT_N } from '../../service/test/testService'
+import { ClientLog, logged, sentCents } from './clientLog'
 
 export const PASSWORD = 'secret123'
 export const PAY_PASSWORD = '135790'
@@ -34,7 +35,18 @@ export interface Tally {
   invested: number
   couponsUsed: number
   goodsBought: number
+  /** what calls cut before their answer asked for: the store may hold it or not */
+  unknown: { invested: number; couponsUsed: number; goodsBought: number }
 }
+
+export const emptyTally = (): Tally => ({
+  recharged: 0,
+  paidOut: 0,
+  invested: 0,
+  couponsUsed: 0,
+  goodsBought: 0,
+  unknown: { invested: 0, couponsUsed: 0, goodsBought: 0 },
+})
 
 /** What the bank test runs against, and what the audit compares the store with. */
 export interface Bank {
@@ -54,6 +66,7 @@ export interface Bank {
   cash: { min: number; max: number }
   operatorTurn: number
   tally: Tally
+  log: ClientLog
 }
 
 export function operatorDb(bank: Bank): Db {
@@ -67,8 +80,13 @@ export async function ok(reply: Promise<Envelope>, what: string): Promise<Envelo
 }
 
 /** A recharge as the app makes it by bank transfer, confirmed by the operator. */
-export async function rechargeBy(bank: Bank, n: number, token: string, cents: number): Promise<void> {
-  const order = await ok(bank.call(n, 'doRecharge', { token, coin: yuan(cents) }), 'doRecharge')
+export async function rechargeBy(bank: Bank, n: number, account: Pick<Account, 'id' | 'token'>, cents: number): Promise<void> {
+  const { token } = account
+  const coin = yuan(cents)
+  const order = await ok(
+    logged(bank.log, { what: 'recharge', user: account.id, amount: sentCents(coin) }, () => bank.call(n, 'doRecharge', { token, coin })),
+    'doRecharge',
+  )
   const orderid = order.data.orderid as string
   await ok(bank.call(n + 1, 'getPaymentInfo', { token, orderid, channel: 'bank' }), 'getPaymentInfo')
   await ok(bank.call(n, 'confirmTransfer', { token, orderid, uname: '李娜' }), 'confirmTransfer')
@@ -124,7 +142,7 @@ export async function makeAccounts(bank: Bank, count: number, points: number, ce
     bank.tracked.add(row.id)
     const login = await ok(bank.call(i, 'login', { username, password: PASSWORD }), 'login')
     const account = { ...row, username, token: login.data.token as string }
-    if (cents > 0) await rechargeBy(bank, i, account.token, cents)
+    if (cents > 0) await rechargeBy(bank, i, account, cents)
     made.push(account)
   }
   return made
@@ -166,7 +184,8 @@ export async function prepareBank(base: Pick<Bank, 'db' | 'dbs' | 'call'>, accou
     projects: new Map([[project.id, project.sold_cents - Number(ordered.sum)]]),
     cash: { min: limits.minCents, max: limits.maxCents },
     operatorTurn: 0,
-    tally: { recharged: 0, paidOut: 0, invested: 0, couponsUsed: 0, goodsBought: 0 },
+    tally: emptyTally(),
+    log: new ClientLog(),
   }
   bank.accounts = await makeAccounts(bank, accounts, 2_000, 3_000_00)
   return bank

@@ -221,10 +221,17 @@ async function read(trx: Transaction<Tables>, bank: Bank, rate: number, faults: 
     if (sumOf(recharges, 1) !== t.recharged)
       faults.push(`recharges: the store credited ${sumOf(recharges, 1)}, the operator confirmed ${t.recharged}`)
     if (sumOf(cashouts, 1) !== t.paidOut) faults.push(`cash-outs: the store paid out ${sumOf(cashouts, 1)}, the operator approved ${t.paidOut}`)
-    if (all(invested).sum !== t.invested) faults.push(`investments: the store holds ${all(invested).sum}, the service confirmed ${t.invested}`)
-    if (all(bought).count !== t.goodsBought) faults.push(`goods: the store holds ${all(bought).count} orders, the service confirmed ${t.goodsBought}`)
-    const usedCoupons = used.filter((coupon) => coupon.used_at !== null).length
-    if (usedCoupons !== t.couponsUsed) faults.push(`vouchers: ${usedCoupons} used in the store, ${t.couponsUsed} confirmed`)
+    // A call cut before its answer may or may not have been applied: between what was
+    // acknowledged and that plus what the cut calls asked for (equal when none was cut).
+    const within = (what: string, stored: number, acknowledged: number, unknown: number) => {
+      if (stored < acknowledged || stored > acknowledged + unknown)
+        faults.push(
+          `${what}: the store holds ${stored}, the service confirmed ${acknowledged}${unknown ? ` and ${unknown} more may have been applied` : ''}`,
+        )
+    }
+    within('investments', all(invested).sum, t.invested, t.unknown.invested)
+    within('goods orders', all(bought).count, t.goodsBought, t.unknown.goodsBought)
+    within('vouchers used', used.filter((coupon) => coupon.used_at !== null).length, t.couponsUsed, t.unknown.couponsUsed)
   }
 }
 
@@ -233,7 +240,8 @@ export async function auditBank(bank: Bank, dialect: Dialect, rate: number, fina
   const faults: string[] = []
   const db: Db = bank.db
   // One snapshot: on PostgreSQL every statement of a repeatable-read transaction sees the same.
-  const begin = dialect === 'postgres' ? db.transaction().setIsolationLevel('repeatable read') : db.transaction()
+  // On SQLite a read-only one is a snapshot that never holds up the instance's writes.
+  const begin = dialect === 'postgres' ? db.transaction().setIsolationLevel('repeatable read') : db.transaction().setAccessMode('read only')
   await begin.execute((trx) => read(trx, bank, rate, faults, final))
   return faults
 }

@@ -5,6 +5,7 @@ import { yuan } from '../../service/src/format'
 import { runOperator } from '../../service/src/operator'
 import type { Envelope } from '../../service/src/protocol'
 import { ok, operatorDb, PAY_PASSWORD, type Account, type Bank } from './accounts'
+import { CutCall, logged, sentCents, type Logged } from './clientLog'
 
 export const OPERATIONS = ['recharge', 'cashout', 'yuebaoIn', 'yuebaoOut', 'invest', 'toBalance', 'reward', 'goods', 'read'] as const
 export type Operation = (typeof OPERATIONS)[number]
@@ -74,9 +75,13 @@ export async function runOperation(bank: Bank, n: number, account: Account, oper
   const { token } = account
   const tally = bank.tally
   const call = (api: string, fields: Record<string, string | number>) => bank.call(n, api, { token, ...fields })
+  // A write, with what the client log needs to find it in the store.
+  const write = (what: Logged, amount: number | undefined, api: string, fields: Record<string, string | number>) =>
+    logged(bank.log, { what, user: account.id, ...(amount === undefined ? {} : { amount }) }, () => call(api, fields))
   switch (operation) {
     case 'recharge': {
-      const order = await call('doRecharge', { coin: rand() < 0.1 ? amountFor(rand, 0) : yuan(1_00 + Math.floor(rand() * 2_000_00)) })
+      const coin = rand() < 0.1 ? amountFor(rand, 0) : yuan(1_00 + Math.floor(rand() * 2_000_00))
+      const order = await write('recharge', sentCents(coin), 'doRecharge', { coin })
       if (order.errorcode !== 0) return outcome(operation, order)
       const orderid = order.data.orderid as string
       // The check-out may go to the other instance, as a balancer would send it.
@@ -93,7 +98,8 @@ export async function runOperation(bank: Bank, n: number, account: Account, oper
     }
     case 'cashout': {
       const { money_cents } = await held(bank, account)
-      const reply = await call('doCashout', { pwd: PAY_PASSWORD, bank_id: account.cardId, coin: amountFor(rand, money_cents, bank.cash.min) })
+      const coin = amountFor(rand, money_cents, bank.cash.min)
+      const reply = await write('cashout', sentCents(coin), 'doCashout', { pwd: PAY_PASSWORD, bank_id: account.cardId, coin })
       if (reply.errorcode !== 0) return outcome(operation, reply)
       // Paid out, refused and refunded, or left waiting with its amount held.
       const r = rand()
@@ -112,7 +118,8 @@ export async function runOperation(bank: Bank, n: number, account: Account, oper
     case 'yuebaoOut': {
       const figures = await held(bank, account)
       const from = operation === 'yuebaoIn' ? figures.money_cents : figures.yuebao_cents
-      return outcome(operation, await call(operation === 'yuebaoIn' ? 'doYuebaoRu' : 'doYuebaoChu', { coin: amountFor(rand, from) }))
+      const coin = amountFor(rand, from)
+      return outcome(operation, await write(operation, sentCents(coin), operation === 'yuebaoIn' ? 'doYuebaoRu' : 'doYuebaoChu', { coin }))
     }
     case 'invest': {
       const { money_cents } = await held(bank, account)
@@ -133,7 +140,21 @@ export async function runOperation(bank: Bank, n: number, account: Account, oper
           .executeTakeFirst()
         coupon = row?.id ?? 0
       }
-      const reply = await call('createInvestOrder', { pwd: PAY_PASSWORD, amount: yuan(amount), coupon_id: coupon, code: bank.project.id })
+      let reply: Envelope
+      try {
+        reply = await write('invest', amount, 'createInvestOrder', {
+          pwd: PAY_PASSWORD,
+          amount: yuan(amount),
+          coupon_id: coupon,
+          code: bank.project.id,
+        })
+      } catch (error) {
+        if (error instanceof CutCall && error.delivered) {
+          tally.unknown.invested += amount
+          if (coupon) tally.unknown.couponsUsed++
+        }
+        throw error
+      }
       if (reply.errorcode === 0) {
         tally.invested += amount
         if (coupon) tally.couponsUsed++
@@ -144,16 +165,22 @@ export async function runOperation(bank: Bank, n: number, account: Account, oper
       const { jifen } = await held(bank, account)
       const r = rand()
       const points = r < 0.2 ? jifen : r < 0.35 ? jifen + 100 : 100 * Math.floor((rand() * jifen) / 100)
-      return outcome(operation, await call('doToBalance', { coin: String(points) }))
+      return outcome(operation, await write('toBalance', points, 'doToBalance', { coin: String(points) }))
     }
     case 'reward': {
       const r = rand()
-      if (r < 0.4) return outcome(operation, await call('doQiandao', {}))
-      if (r < 0.7) return outcome(operation, await call('doWxshare', {}))
-      return outcome(operation, await call('doNengliang', { nengliang: String(1_000 + Math.floor(rand() * 20_000)) }))
+      if (r < 0.4) return outcome(operation, await write('qiandao', undefined, 'doQiandao', {}))
+      if (r < 0.7) return outcome(operation, await write('wxshare', undefined, 'doWxshare', {}))
+      return outcome(operation, await write('nengliang', undefined, 'doNengliang', { nengliang: String(1_000 + Math.floor(rand() * 20_000)) }))
     }
     case 'goods': {
-      const reply = await call('createGoodsOrder', { pwd: PAY_PASSWORD, address_id: account.addressId, code: bank.goodsId })
+      let reply: Envelope
+      try {
+        reply = await write('goods', undefined, 'createGoodsOrder', { pwd: PAY_PASSWORD, address_id: account.addressId, code: bank.goodsId })
+      } catch (error) {
+        if (error instanceof CutCall && error.delivered) tally.unknown.goodsBought++
+        throw error
+      }
       if (reply.errorcode === 0) tally.goodsBought++
       return outcome(operation, reply)
     }

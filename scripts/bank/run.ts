@@ -5,6 +5,7 @@ import type { Dialect } from '../../service/src/db/store'
 import { twoInstances } from '../../service/test/twoInstances'
 import { prepareBank, type Bank } from './accounts'
 import { auditBank } from './audit'
+import { checkClientLog } from './clientLog'
 import { OPERATIONS, pickOperation, random, runOperation, type Operation } from './mix'
 import { reason } from './reason'
 import { doubleSpends, type RaceResult } from './races'
@@ -62,6 +63,7 @@ export async function runBank(options: BankOptions): Promise<BankReport> {
     }
     const audit = async (final = false) => {
       const faults = await auditBank(bank, options.dialect, rate, final)
+      if (final) faults.push(...(await checkClientLog(bank.db, bank.log)))
       report.audits++
       report.violations.push(...faults.map((fault) => `audit ${report.audits} after ${report.done} operations: ${fault}`))
     }

@@ -1,7 +1,7 @@
 // The store: one query layer (Kysely) over an SQLite file, the embedded default, or over
 // PostgreSQL when a `postgres://` address is set, for several instances on one database.
 import Database from 'better-sqlite3'
-import { CompiledQuery, Kysely, PostgresDialect, SqliteDialect, sql, type RawBuilder, type Transaction } from 'kysely'
+import { CompiledQuery, Kysely, PostgresDialect, SqliteDialect, sql, type Driver, type RawBuilder, type Transaction } from 'kysely'
 import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
 import pg from 'pg'
@@ -31,6 +31,21 @@ const pgTypes = {
   },
 }
 
+/**
+ * A transaction that writes takes the file's write lock at its start, where the busy timeout
+ * waits for another connection (the operator's) to finish: one that read first and wrote later
+ * would fail at once if the other wrote between. A read-only one stays a snapshot that blocks no one.
+ */
+class SqliteWritesFirstDialect extends SqliteDialect {
+  override createDriver(): Driver {
+    const driver = super.createDriver()
+    driver.beginTransaction = async (connection, settings) => {
+      await connection.executeQuery(CompiledQuery.raw(settings.accessMode === 'read only' ? 'begin' : 'begin immediate'))
+    }
+    return driver
+  }
+}
+
 function sqliteDb(file: string): Db {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true })
   const database = new Database(file)
@@ -50,7 +65,7 @@ function sqliteDb(file: string): Db {
       return statement
     },
   }
-  return new Kysely<Tables>({ dialect: new SqliteDialect({ database: cached }) })
+  return new Kysely<Tables>({ dialect: new SqliteWritesFirstDialect({ database: cached }) })
 }
 
 function postgresDb(url: string): Db {
