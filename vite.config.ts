@@ -88,7 +88,7 @@ export default defineConfig({
         : []),
       {
         root: here('./e2e'),
-        test: { name: 'e2e', include: ['**/*.test.ts'], environment: 'node', testTimeout: 60_000, hookTimeout: 60_000 },
+        test: { name: 'e2e', include: ['**/*.test.ts'], environment: 'node', testTimeout: 60_000, hookTimeout: 60_000, maxConcurrency: 8 },
       },
     ],
   },

@@ -5,8 +5,7 @@
 import { afterAll, beforeAll, describe, it } from 'vitest'
 import type { Page, Route } from 'playwright-core'
 import { builtPages, withQuery } from '../scripts/builtPages'
-import { PRIVACY_KEY, USERINFO_KEY } from '../app/src/common/storeKeys'
-import { logInAsDemo, startJourney, type Journey } from './harness'
+import { demoPhone, networkWatch, startJourney, type Journey } from './harness'
 import { badReplies, type BadReply } from './badReplyCases'
 
 const LOGIN = '/pages/login/login'
@@ -17,56 +16,28 @@ const PAST_TIMEOUT_MS = 61_000
 const PAST_TOASTS_MS = 2_100
 
 let journey: Journey
-/** the demo account's login record and the privacy consent, put back before every load */
-let stored: Promise<Record<string, string>> | undefined
 
 beforeAll(async () => {
   journey = await startJourney()
 })
 
-/** Logs in once, in the first test that needs it; every phone then starts with that record. */
-function loggedIn(): Promise<Record<string, string>> {
-  stored ??= (async () => {
-    const { page } = await journey.phone()
-    await logInAsDemo(page)
-    return page.evaluate((keys) => Object.fromEntries(keys.map((key) => [key, localStorage.getItem(key) ?? ''])), [USERINFO_KEY, PRIVACY_KEY])
-  })()
-  return stored
-}
-
 afterAll(() => journey.close())
 
 /** The service's calls of one phone, answered well or badly, and how many are still on their way. */
-function serviceCalls(page: Page) {
+async function serviceCalls(page: Page) {
   let reply: BadReply | undefined
   const held = new Set<Route>()
-  let inFlight = 0
-  let hung = 0
   let sent = 0
-  let lastActivity = Date.now()
-  const isCall = (url: string) => url.includes('/api/v2/')
-  const heldRequests = new Set<unknown>()
-
-  // Every request counts for quiet, since a page's code arrives after a move; only calls count as sent.
+  const network = await networkWatch(page)
   page.on('request', (request) => {
-    inFlight++
-    if (isCall(request.url())) sent++
-    lastActivity = Date.now()
+    if (request.url().includes('/api/v2/')) sent++
   })
-  const ended = (request: unknown) => {
-    inFlight = Math.max(0, inFlight - 1)
-    if (heldRequests.delete(request)) hung--
-    lastActivity = Date.now()
-  }
-  page.on('requestfinished', ended)
-  page.on('requestfailed', ended)
 
   void page.route('**/api/v2/**', async (route) => {
     if (!reply) return route.continue()
     if (reply.hang) {
       held.add(route)
-      heldRequests.add(route.request())
-      hung++
+      network.hold(route.request())
       return
     }
     if (reply.abort) return route.abort(reply.abort)
@@ -78,7 +49,7 @@ function serviceCalls(page: Page) {
       return sent
     },
     get hung() {
-      return hung
+      return network.held
     },
     /** Replies from now on: a bad one, or the service's own. Calls held for a time-out are let go. */
     answerWith(next: BadReply | undefined) {
@@ -86,14 +57,8 @@ function serviceCalls(page: Page) {
       for (const route of held) void route.abort('connectionreset').catch(() => undefined)
       held.clear()
     },
-    /** Waits until every call but the held ones has been answered and the app has had a moment with the reply. */
-    async quiet(): Promise<void> {
-      const deadline = Date.now() + 5_000
-      while (Date.now() < deadline) {
-        if (inFlight - hung <= 0 && Date.now() - lastActivity >= 80) return
-        await new Promise((resolve) => setTimeout(resolve, 20))
-      }
-    },
+    /** Waits until every call but the held ones has been answered and the app has done with the reply. */
+    quiet: () => network.quiet(80, 5_000),
   }
 }
 
@@ -147,17 +112,23 @@ async function fastForward(page: Page, ms: number): Promise<void> {
 }
 
 /** Lets the app's handling of the replies run its course: time-outs, toasts and the moves after them. */
-async function settle(page: Page, calls: ReturnType<typeof serviceCalls>): Promise<void> {
+async function settle(page: Page, calls: Awaited<ReturnType<typeof serviceCalls>>): Promise<void> {
   let last = ''
   for (let round = 0; round < 8; round++) {
     await calls.quiet()
     const sent = calls.sent
     await fastForward(page, calls.hung > 0 ? PAST_TIMEOUT_MS : PAST_TOASTS_MS)
     await calls.quiet()
-    // a move whose page's code is at hand sends no request: give it a frame or two to draw
-    await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 30)))
+    // A move whose page's code has just arrived still has to run it and draw: a frame and a
+    // moment after it, which a busy machine may push back.
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 50))))
     const screen = JSON.stringify(await readScreen(page))
-    if (calls.sent === sent && calls.hung === 0 && screen === last && !JSON.parse(screen).toast) return
+    // still the same a moment later: a page whose code came in the last moment has drawn by then
+    const still = async () => {
+      await new Promise((resolve) => setTimeout(resolve, 250))
+      return JSON.stringify(await readScreen(page)) === screen
+    }
+    if (calls.sent === sent && calls.hung === 0 && screen === last && !JSON.parse(screen).toast && (await still())) return
     last = screen
   }
 }
@@ -168,75 +139,61 @@ async function open(page: Page, path: string): Promise<void> {
 }
 
 const pages = builtPages().map(withQuery)
-/** one page in this many meets every case */
-const SAMPLE_EVERY = 5
 
 /** A logged-in phone whose clock the test moves, with its page errors and its calls. */
 async function badReplyPhone() {
-  const { context, page } = await journey.phone()
-  await context.addInitScript(
-    (values) => {
-      for (const [key, value] of Object.entries(values)) if (value) localStorage.setItem(key, value)
-    },
-    await loggedIn(),
-  )
+  const { page } = await demoPhone(journey)
   const errors: string[] = []
   page.on('pageerror', (error) => errors.push(error.message))
   await page.clock.install()
-  return { page, errors, calls: serviceCalls(page) }
+  return { page, errors, calls: await serviceCalls(page) }
 }
 
-/** What is wrong with the page after each of the bad replies, opened afresh for each. */
-async function faultsUnder(cases: BadReply[], address: string, normal: Screen): Promise<string[]> {
+type Phone = Awaited<ReturnType<typeof badReplyPhone>>
+
+/** What is wrong with the page after one bad reply, opened afresh for it. */
+async function faultsUnder(bad: BadReply, address: string, normal: Screen, { page, errors, calls }: Phone): Promise<string[]> {
   const path = address.split('?')[0]
-  const { page, errors, calls } = await badReplyPhone()
   const faults: string[] = []
-  for (const bad of cases) {
-    calls.answerWith(bad)
-    const before = errors.length
-    await open(page, address)
-    await settle(page, calls)
-    const seen = await readScreen(page)
-    const at = `${bad.name}:`
-    for (const error of errors.slice(before)) faults.push(`${at} uncaught ${error}`)
-    if (seen.covered) faults.push(`${at} the loading overlay stays over ${seen.path}`)
-    if (seen.toast) faults.push(`${at} the toast "${seen.toast}" stays`)
-    const expected = bad.ends === 'login' ? [LOGIN] : bad.ends === 'certification' ? [CERTIFICATION] : bad.ends === 'gate' ? [LOGIN, path] : [path]
-    if (!expected.includes(seen.path ?? '')) faults.push(`${at} ends on ${seen.path}, not ${expected.join(' or ')}`)
-    if (seen.path === path) {
-      const blocked = Object.keys(seen.buttons).filter((name) => seen.buttons[name] && normal.buttons[name] === false)
-      if (blocked.length) faults.push(`${at} buttons left disabled: ${blocked.join(', ')}`)
-    }
-    if (seen.wayOut === 'none' && seen.path !== LOGIN) faults.push(`${at} no way back from ${seen.path}`)
-  }
+  calls.answerWith(bad)
+  const before = errors.length
+  await open(page, address)
+  await settle(page, calls)
+  const seen = await readScreen(page)
   calls.answerWith(undefined)
+  const at = `${bad.name}:`
+  for (const error of errors.slice(before)) faults.push(`${at} uncaught ${error}`)
+  if (seen.covered) faults.push(`${at} the loading overlay stays over ${seen.path}`)
+  if (seen.toast) faults.push(`${at} the toast "${seen.toast}" stays`)
+  const expected = bad.ends === 'login' ? [LOGIN] : bad.ends === 'certification' ? [CERTIFICATION] : bad.ends === 'gate' ? [LOGIN, path] : [path]
+  if (!expected.includes(seen.path ?? '')) faults.push(`${at} ends on ${seen.path}, not ${expected.join(' or ')}`)
+  if (seen.path === path) {
+    const blocked = Object.keys(seen.buttons).filter((name) => seen.buttons[name] && normal.buttons[name] === false)
+    if (blocked.length) faults.push(`${at} buttons left disabled: ${blocked.join(', ')}`)
+  }
+  if (seen.wayOut === 'none' && seen.path !== LOGIN) faults.push(`${at} no way back from ${seen.path}`)
   return faults
 }
 
-// Not yet in every run: the whole table takes minutes more than the suite may, and three pages
-// (the cart, the goods orders, the personal centre) still end covered after the good reload.
-// `ZELVORA_E2E_BAD_REPLIES=1` runs it.
-describe.runIf(process.env.ZELVORA_E2E_BAD_REPLIES === '1').concurrent('a page under bad replies', () => {
-  it.for(pages.map((address, index) => [address, index] as const))('%s', { timeout: 150_000 }, async ([address, index], { expect }) => {
+describe.concurrent('a page under bad replies', () => {
+  it.for(pages)('%s', { timeout: 240_000 }, async (address, { expect }) => {
     const path = address.split('?')[0]
-    const { page, calls } = await badReplyPhone()
+    const phone = await badReplyPhone()
+    const { page, calls } = phone
 
     // The page as the service draws it: the buttons it offers and whether it calls the service at all.
     await open(page, address)
-    await calls.quiet()
-    // long enough for the accessibility watch to read the page as it should be
-    await page.waitForTimeout(400)
+    await settle(page, calls)
     const normal = await readScreen(page)
     expect(normal.path).toBe(path)
     if (calls.sent === 0) return
 
-    // Every page meets each way through the request client; a sample of pages meets every case.
-    const cases = index % SAMPLE_EVERY === 0 ? badReplies : badReplies.filter((bad) => bad.everyPage)
-    const faults = await faultsUnder(cases, address, normal)
+    const faults: string[] = []
+    for (const bad of badReplies) faults.push(...(await faultsUnder(bad, address, normal, phone)))
 
     // and once the service answers again, opening the page again shows it as before
     await open(page, address)
-    await calls.quiet()
+    await settle(page, calls)
     const again = await readScreen(page)
     expect({ path: again.path, covered: again.covered }).toEqual({ path, covered: false })
     expect(faults).toEqual([])

@@ -1,11 +1,11 @@
 // Browser journeys run against the built app served by the real service, started in this
 // process on a free port of 127.0.0.1 with a fresh database.
 import { afterEach, expect } from 'vitest'
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { chromium, type Browser, type BrowserContext, type Page, type Request } from 'playwright-core'
 import { buildService, type Service } from '../service/src/app'
 import { TEST_SCRYPT_N } from '../service/test/testService'
 import { DEMO_USERNAME } from '../service/src/seed'
-import { PRIVACY_KEY } from '../app/src/common/storeKeys'
+import { PRIVACY_KEY, USERINFO_KEY } from '../app/src/common/storeKeys'
 import { builtAppDir } from '../scripts/builtPages'
 import { findChromium } from '../scripts/chromium'
 import { topPath, watchAccessibility, type AccessibilityWatch } from './accessibility'
@@ -145,5 +145,111 @@ export async function pauseClock(page: Page) {
     } catch (error) {
       if (ahead > 10_000 || !String(error).includes('to the past')) throw error
     }
+  }
+}
+
+const demoSessions = new WeakMap<Journey, Promise<Record<string, string>>>()
+
+/**
+ * A phone on which every load starts logged in as the demo account, the consent given. The login
+ * runs once a journey, in the first phone that asks; later phones start with its record.
+ */
+export async function demoPhone(journey: Journey): Promise<{ context: BrowserContext; page: Page }> {
+  let session = demoSessions.get(journey)
+  if (!session) {
+    session = (async () => {
+      const { page } = await journey.phone()
+      await logInAsDemo(page)
+      return page.evaluate((keys) => Object.fromEntries(keys.map((key) => [key, localStorage.getItem(key) ?? ''])), [USERINFO_KEY, PRIVACY_KEY])
+    })()
+    demoSessions.set(journey, session)
+  }
+  const { context, page } = await journey.phone()
+  await context.addInitScript(
+    (values) => {
+      for (const [key, value] of Object.entries(values)) if (value) localStorage.setItem(key, value)
+    },
+    await session,
+  )
+  return { context, page }
+}
+
+type CallWatch = Window & { openCalls?: number }
+
+/**
+ * Counts, in the page, the service's calls whose reply the app has not yet handled: a call ends
+ * a task after its body was read, when what the app does with the reply has run. On a busy
+ * machine a reply that has arrived is not yet one the app has seen.
+ */
+function watchCalls() {
+  const watch = window as CallWatch
+  watch.openCalls = 0
+  const fetch = window.fetch
+  const later = () =>
+    new Promise<void>((resolve) => {
+      // a message is a task the page's clock does not hold back
+      const channel = new MessageChannel()
+      channel.port1.onmessage = () => resolve()
+      channel.port2.postMessage(0)
+    })
+  const end = () => void later().then(() => (watch.openCalls! -= 1))
+  window.fetch = async (input, init) => {
+    if (!String(input instanceof Request ? input.url : input).includes('/api/v2/')) return fetch(input, init)
+    watch.openCalls! += 1
+    try {
+      const response = await fetch(input, init)
+      const text = response.text.bind(response)
+      response.text = () => text().finally(end)
+      return response
+    } catch (error) {
+      end()
+      throw error
+    }
+  }
+}
+
+/**
+ * Follows a page's requests, so a test can wait until its network has been still for a moment
+ * and the app has handled every reply. A page's code arrives after a move, so every request
+ * counts, but those the test holds on purpose.
+ */
+export async function networkWatch(page: Page) {
+  await page.addInitScript(watchCalls)
+  const pending = new Set<Request>()
+  const held = new Set<Request>()
+  let lastActivity = Date.now()
+  page.on('request', (request) => {
+    pending.add(request)
+    lastActivity = Date.now()
+  })
+  const ended = (request: Request) => {
+    pending.delete(request)
+    held.delete(request)
+    lastActivity = Date.now()
+  }
+  page.on('requestfinished', ended)
+  page.on('requestfailed', ended)
+  return {
+    /** a request that is not to be waited for */
+    hold(request: Request) {
+      held.add(request)
+    },
+    /** held requests still open */
+    get held(): number {
+      return held.size
+    },
+    /**
+     * Waits until no request but the held ones is open and none has moved for `idleMs`, and the
+     * app has handled every reply but those of held calls; at most `timeoutMs`.
+     */
+    async quiet(idleMs: number, timeoutMs: number): Promise<void> {
+      const deadline = Date.now() + timeoutMs
+      const openCalls = () => page.evaluate(() => (window as CallWatch).openCalls ?? 0).catch(() => 0)
+      while (Date.now() < deadline) {
+        const open = [...pending].some((request) => !held.has(request))
+        if (!open && Date.now() - lastActivity >= idleMs && (await openCalls()) <= held.size) return
+        await new Promise((resolve) => setTimeout(resolve, 20))
+      }
+    },
   }
 }
