@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { weburl } from '@/common/helper'
 import RichText from './RichText.vue'
@@ -21,6 +21,27 @@ describe('the rich-text view', () => {
   ])('drops $name', ({ html, gone }) => {
     const wrapper = view(html)
     expect(wrapper.element.querySelector(gone)).toBeNull()
+  })
+
+  it('names an unnamed picture as decoration, and keeps a given name', () => {
+    const wrapper = view('<img src="/a.png"><img src="/b.png" alt="二维码">')
+    expect(wrapper.findAll('img').map((img) => img.attributes('alt'))).toEqual(['', '二维码'])
+  })
+
+  it.each([
+    { name: 'a handler among other attributes', html: '<img src=x alt="a" onerror="window.hacked=1" onload=1>', text: '' },
+    { name: 'a handler after a slash', html: '<svg/onload=window.hacked=1>', text: '' },
+    { name: 'text that only looks like one', html: '<p>set onclick=1 in a < b onx=2</p>', text: 'set onclick=1 in a < b onx=2' },
+  ])('never hands the parser a handler: $name', ({ html, text }) => {
+    const parse = vi.spyOn(DOMParser.prototype, 'parseFromString')
+    try {
+      const wrapper = view(html)
+      const parsed = parse.mock.calls.map(([markup]) => String(markup)).join('')
+      expect(parsed).not.toMatch(/<[a-z!/?][^>]*[\s"'/]on[a-z]+\s*=/i)
+      expect(wrapper.text()).toBe(text)
+    } finally {
+      parse.mockRestore()
+    }
   })
 
   it('keeps the harmless markup and text of an article', () => {

@@ -20,6 +20,8 @@ describe('online customer service', () => {
     await reply.release({ errorcode: 0, message: '', data: { value: 'https://kefu.example/chat?channel=app' } })
     expect(frame(app)!.getAttribute('src')).toBe('https://kefu.example/chat?channel=app')
     expect(loadingBar(app)!.style.background).toMatch(/^(#ff3333|rgb\(255, 51, 51\))$/i)
+    // a progress bar is read out by its name
+    expect(loadingBar(app)!.getAttribute('aria-label')).toBe('页面加载中')
 
     frame(app)!.dispatchEvent(new Event('load'))
     await new Promise((done) => setTimeout(done))
