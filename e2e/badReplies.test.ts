@@ -21,7 +21,15 @@ beforeAll(async () => {
   journey = await startJourney()
 })
 
-afterAll(() => journey.close())
+/** what the table covered, printed at the end */
+const figures = { pages: 0, withoutCalls: 0, cells: 0, faults: 0 }
+
+afterAll(async () => {
+  console.log(
+    `bad replies: ${figures.pages} pages, ${figures.withoutCalls} of them without a call; ${figures.cells} page × reply cells, ${figures.faults} faults`,
+  )
+  await journey.close()
+})
 
 /** The service's calls of one phone, answered well or badly, and how many are still on their way. */
 async function serviceCalls(page: Page) {
@@ -186,10 +194,19 @@ describe.concurrent('a page under bad replies', () => {
     await settle(page, calls)
     const normal = await readScreen(page)
     expect(normal.path).toBe(path)
-    if (calls.sent === 0) return
+    figures.pages++
+    if (calls.sent === 0) {
+      figures.withoutCalls++
+      return
+    }
 
     const faults: string[] = []
-    for (const bad of badReplies) faults.push(...(await faultsUnder(bad, address, normal, phone)))
+    for (const bad of badReplies) {
+      const found = await faultsUnder(bad, address, normal, phone)
+      figures.cells++
+      figures.faults += found.length
+      faults.push(...found)
+    }
 
     // and once the service answers again, opening the page again shows it as before
     await open(page, address)
