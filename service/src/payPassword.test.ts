@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { TEST_SCRYPT_N, testService, type TestService } from '../test/testService'
 import * as passwords from './passwords'
 import { checkPayPassword, hashPayPassword, NO_PAY_PASSWORD, savePayPassword } from './payPassword'
-import { LOCK_AFTER_FAILURES as PAY_LOCK_AFTER_FAILURES, LOCK_WINDOW_MS as PAY_LOCK_WINDOW_MS } from './tryGuard'
+import { LOCK_AFTER_FAILURES as PAY_LOCK_AFTER_FAILURES, LOCK_WINDOW_MS as PAY_LOCK_WINDOW_MS, ORPHAN_AFTER_MS } from './tryGuard'
 import { refuse } from './protocol'
 import { DEMO_INVITER, DEMO_USERNAME } from './seed'
 
@@ -78,6 +78,54 @@ describe('checkPayPassword', () => {
     for (let i = 0; i < PAY_LOCK_AFTER_FAILURES + 1; i++) expect(await attempt(RIGHT)).toBe('服务繁忙，请稍后再试')
     vi.mocked(passwords.verifyPassword).mockImplementation(actualVerify)
     expect(await attempt(RIGHT)).toBe('')
+  })
+
+  /** Leaves `count` tries admitted whose check never ends, as a process killed mid-hash does. */
+  async function orphans(count: number, digits = RIGHT): Promise<void> {
+    const verify = vi.mocked(passwords.verifyPassword)
+    const before = verify.mock.calls.length
+    verify.mockImplementation(() => new Promise(() => {}))
+    for (let i = 0; i < count; i++) void attempt(digits)
+    await vi.waitFor(() => expect(verify.mock.calls.length - before).toBe(count))
+    verify.mockImplementation(actualVerify)
+  }
+
+  it.each([
+    { at: 'the start', offset: 0 },
+    { at: 'the end', offset: ORPHAN_AFTER_MS - 1 },
+  ])('counts tries a killed process never checked for as long as a check could take, then no more (left at $at of a minute)', async ({ offset }) => {
+    service.advance(offset)
+    await orphans(PAY_LOCK_AFTER_FAILURES)
+    // While a check could still be running, its try counts: the five hold.
+    expect(await attempt(RIGHT)).toBe('支付密码错误次数过多，请15分钟后再试')
+    service.advance(ORPHAN_AFTER_MS - 1)
+    expect(await attempt(RIGHT)).toBe('支付密码错误次数过多，请15分钟后再试')
+    service.advance(ORPHAN_AFTER_MS + 1)
+    expect(await attempt(RIGHT)).toBe('')
+    // None of them became a wrong one: five wrong tries are left, and the fifth locks.
+    for (let i = 0; i < PAY_LOCK_AFTER_FAILURES; i++) expect(await attempt(WRONG)).toBe('支付密码错误')
+    expect(await attempt(RIGHT)).toMatch(/次数过多/)
+  })
+
+  it('sheds the orphans even while the right password keeps being tried', async () => {
+    await orphans(PAY_LOCK_AFTER_FAILURES - 1)
+    for (let i = 0; i < 4; i++) {
+      service.advance(ORPHAN_AFTER_MS / 2)
+      expect(await attempt(RIGHT)).toBe('')
+    }
+    for (let i = 0; i < PAY_LOCK_AFTER_FAILURES; i++) expect(await attempt(WRONG)).toBe('支付密码错误')
+    expect(await attempt(RIGHT)).toMatch(/次数过多/)
+  })
+
+  it('counts the wrong tries and those in flight together against the five', async () => {
+    for (let i = 0; i < 3; i++) await attempt(WRONG)
+    await orphans(2, WRONG)
+    expect(await attempt(RIGHT)).toMatch(/次数过多/)
+    service.advance(2 * ORPHAN_AFTER_MS)
+    // The orphans are gone; the three wrong ones still count.
+    expect(await attempt(WRONG)).toBe('支付密码错误')
+    expect(await attempt(WRONG)).toBe('支付密码错误')
+    expect(await attempt(RIGHT)).toMatch(/次数过多/)
   })
 
   it('forgets wrong tries older than the window, and spends none on what is no six digits', async () => {

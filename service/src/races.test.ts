@@ -81,6 +81,15 @@ describe('two instances on one store', () => {
     }
   })
 
+  it('checks exactly five of 50 wrong passwords at once, and the fifth wrong one locks', async () => {
+    const phone = '13622220001'
+    await newAccount(phone, 'right-one')
+    const replies = await all(50, (n) => call(n, 'login', { username: phone, password: `wrong-${n}` }))
+    expect(replies.filter((reply) => reply.message === '手机号或密码错误')).toHaveLength(LOCK_AFTER_FAILURES)
+    expect(replies.filter((reply) => reply.message === '密码错误次数过多，请15分钟后再试')).toHaveLength(50 - LOCK_AFTER_FAILURES)
+    expect((await call(1, 'login', { username: phone, password: 'right-one' })).message).toBe('密码错误次数过多，请15分钟后再试')
+  })
+
   it('makes one account of 50 registrations of one number with one code', async () => {
     const phone = '13633330000'
     await call(0, 'getcode', { phone })

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { TEST_SCRYPT_N, testService, type TestService } from '../../test/testService'
 import * as passwords from '../passwords'
 import { refuse } from '../protocol'
-import { LOCK_AFTER_FAILURES } from '../tryGuard'
+import { LOCK_AFTER_FAILURES, ORPHAN_AFTER_MS } from '../tryGuard'
 import { CODES_PER_HOUR } from './accounts'
 
 vi.mock('../passwords', async (original) => {
@@ -194,6 +194,28 @@ describe('login', () => {
       verify.mockImplementation(actual)
     }
     expect(await service.call('login', { username: PHONE, password: 'secret123' })).toMatchObject({ errorcode: 0 })
+  })
+
+  it('stops counting the logins a killed process never checked, after the bound', async () => {
+    const verify = vi.mocked(passwords.verifyPassword)
+    const actual = verify.getMockImplementation()!
+    verify.mockClear().mockImplementation(() => new Promise(() => {}))
+    try {
+      for (let i = 0; i < LOCK_AFTER_FAILURES; i++) void service.call('login', { username: PHONE, password: 'secret123' })
+      await vi.waitFor(() => expect(verify).toHaveBeenCalledTimes(LOCK_AFTER_FAILURES))
+    } finally {
+      verify.mockImplementation(actual)
+    }
+    service.advance(ORPHAN_AFTER_MS - 1)
+    expect((await service.call('login', { username: PHONE, password: 'secret123' })).message).toBe('密码错误次数过多，请15分钟后再试')
+    service.advance(ORPHAN_AFTER_MS + 1)
+    expect(await service.call('login', { username: PHONE, password: 'secret123' })).toMatchObject({ errorcode: 0 })
+  })
+
+  it('gives the right password of a disabled account its try back', async () => {
+    await service.db.updateTable('users').set({ disabled: 1 }).where('username', '=', PHONE).execute()
+    for (let i = 0; i < LOCK_AFTER_FAILURES + 1; i++)
+      expect((await service.call('login', { username: PHONE, password: 'secret123' })).message).toBe('账号已被禁用，请联系客服')
   })
 
   it('locks the number for 15 minutes after five wrong passwords in 15 minutes', async () => {

@@ -177,17 +177,18 @@ export const accountCalls: CallTable<'accounts'> = {
       if (!username || !password) refuse('请输入手机号和密码')
       // Only a number that could be registered gets a row of attempts: no one grows the store with made-up names.
       const wellFormed = MOBILE.test(username)
-      if (wellFormed && !(await loginGuard.admit(ctx.db, username, ctx.now))) refuse('密码错误次数过多，请15分钟后再试')
+      const admitted = wellFormed ? await loginGuard.admit(ctx.db, username, ctx.now) : undefined
+      if (wellFormed && admitted === undefined) refuse('密码错误次数过多，请15分钟后再试')
       const user = wellFormed ? await findUser(ctx.db, username) : undefined
       // An unknown number is checked against a hash of no one's, so both answers take as long.
       const verify = async () => verifyPassword(password, user?.password_hash ?? (await dummyHash(ctx.settings.scryptN)))
-      const matches = wellFormed ? await loginGuard.check(ctx.db, username, verify) : await verify()
+      const matches = admitted !== undefined ? await loginGuard.check(ctx.db, username, admitted, verify) : await verify()
       if (!user || !matches) {
-        if (wellFormed) await loginGuard.failed(ctx.db, username, ctx.now)
+        if (admitted !== undefined) await loginGuard.failed(ctx.db, username, admitted, ctx.now)
         refuse('手机号或密码错误')
       }
+      if (admitted !== undefined) await loginGuard.passed(ctx.db, username, admitted)
       if (user.disabled) throw new ServiceError('accountDisabled')
-      await loginGuard.passed(ctx.db, username)
       const token = await startSession(ctx.db, user.id, ctx.now, ctx.settings.sessionDays)
       return { message: '登录成功', data: { username, token } }
     },

@@ -540,4 +540,22 @@ export const migrations: Step[] = [
       .execute()
     await db.schema.createIndex('jokes_time').on('jokes').column('created_at').execute()
   },
+  async (db) => {
+    // The guards keep the tries still being checked apart from the wrong ones, so a try whose
+    // process was killed mid-check stops counting. Rows of before count as they did: wrong tries.
+    for (const table of ['login_guards', 'pay_guards']) {
+      await db.schema
+        .alterTable(table)
+        .addColumn('pending', small, (c) => c.notNull().defaultTo(0))
+        .execute()
+      await db.schema
+        .alterTable(table)
+        .addColumn('pending_before', small, (c) => c.notNull().defaultTo(0))
+        .execute()
+      await db.schema
+        .alterTable(table)
+        .addColumn('pending_period', big, (c) => c.notNull().defaultTo(0))
+        .execute()
+    }
+  },
 ]

@@ -58,12 +58,19 @@ export interface SmsSendersTable {
   last_sent_at: number
 }
 
-/** One row a number: the login attempts of its current window, and the lock they led to. */
+/** One row a number: the wrong logins of its current window, the tries in flight, and the lock they led to. */
 export interface LoginGuardsTable {
   phone: string
   window_start: number
+  /** the wrong tries of the window */
   attempts: number
   locked_until: number
+  /** tries admitted in `pending_period` and still being checked */
+  pending: number
+  /** those of the period before; older ones are orphans of a killed process */
+  pending_before: number
+  /** the current period of admissions, in ORPHAN_AFTER_MS since 1970 */
+  pending_period: number
 }
 
 export interface DevicesTable {
@@ -203,12 +210,19 @@ export interface VipLevelsTable {
   sort: Generated<number>
 }
 
-/** One row a user: the wrong payment passwords of the current window, and the lock they led to. */
+/** One row a user: the wrong payment passwords of the current window, the tries in flight, and the lock they led to. */
 export interface PayGuardsTable {
   user_id: number
   window_start: number
+  /** the wrong tries of the window */
   attempts: number
   locked_until: number
+  /** tries admitted in `pending_period` and still being checked */
+  pending: number
+  /** those of the period before; older ones are orphans of a killed process */
+  pending_before: number
+  /** the current period of admissions, in ORPHAN_AFTER_MS since 1970 */
+  pending_period: number
 }
 
 export interface ProjectClassesTable {
