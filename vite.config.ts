@@ -19,6 +19,7 @@ if (process.env.VITEST && !testPostgres && !process.env.ZELVORA_PG_SKIP_SAID) {
 // A service test may build a whole database and hash passwords at full cost while the other
 // projects load every core; its own checks are not about time.
 const serviceTimeouts = { testTimeout: 30_000, hookTimeout: 30_000 }
+const serviceSetup = [here('./service/test/setup.ts')]
 
 export default defineConfig({
   root: here('./app'),
@@ -68,7 +69,14 @@ export default defineConfig({
       {
         extends: true,
         root: here('./service'),
-        test: { name: 'service', include: ['**/*.test.ts'], environment: 'node', env: { ZELVORA_TEST_STORE: 'sqlite' }, ...serviceTimeouts },
+        test: {
+          name: 'service',
+          include: ['**/*.test.ts'],
+          environment: 'node',
+          env: { ZELVORA_TEST_STORE: 'sqlite' },
+          setupFiles: serviceSetup,
+          ...serviceTimeouts,
+        },
       },
       // The same suite again on PostgreSQL, when a server is named.
       ...(testPostgres
@@ -81,6 +89,7 @@ export default defineConfig({
                 include: ['**/*.test.ts'],
                 environment: 'node',
                 env: { ZELVORA_TEST_STORE: 'postgres' },
+                setupFiles: serviceSetup,
                 ...serviceTimeouts,
               },
             },

@@ -4,8 +4,8 @@
 // money that came in and went out.
 import { sql, type Transaction } from 'kysely'
 import type { Tables } from '../../service/src/db/schema'
-import type { Db, Dialect } from '../../service/src/db/store'
-import { auditLedger } from '../../service/test/audit'
+import type { Dialect } from '../../service/src/db/store'
+import { auditLedger, snapshot } from '../../service/test/audit'
 import { GRANT_KIND, type Bank } from './accounts'
 
 /** The once-a-day rewards of the mix: one ledger row per day's action. */
@@ -238,10 +238,6 @@ async function read(trx: Transaction<Tables>, bank: Bank, rate: number, faults: 
 /** The faults the store shows, one line each; none when it holds. `final` once no call is under way. */
 export async function auditBank(bank: Bank, dialect: Dialect, rate: number, final = false): Promise<string[]> {
   const faults: string[] = []
-  const db: Db = bank.db
-  // One snapshot: on PostgreSQL every statement of a repeatable-read transaction sees the same.
-  // On SQLite a read-only one is a snapshot that never holds up the instance's writes.
-  const begin = dialect === 'postgres' ? db.transaction().setIsolationLevel('repeatable read') : db.transaction().setAccessMode('read only')
-  await begin.execute((trx) => read(trx, bank, rate, faults, final))
+  await snapshot(bank.db, dialect, (trx) => read(trx, bank, rate, faults, final))
   return faults
 }

@@ -39,7 +39,10 @@ it('names only pictures and pages that the service serves', async () => {
   const where = { ...(await freshStore()), dbFile: ':memory:' }
   const { db, close } = await openStore(where, (db) => seed(db, { ...readSettings({}), scryptN: TEST_SCRYPT_N }, Date.now()))
   const named = new Set<string>()
+  // On PostgreSQL the introspection sees every test's schema, and others drop theirs meanwhile.
+  const own = TEST_STORE === 'postgres' ? (await sql<{ schema: string }>`SELECT current_schema() AS schema`.execute(db)).rows[0]!.schema : undefined
   for (const table of await db.introspection.getTables()) {
+    if (own !== undefined && table.schema !== own) continue
     const { rows } = await sql<Record<string, unknown>>`SELECT * FROM ${sql.table(table.name)}`.execute(db)
     for (const row of rows) {
       for (const value of Object.values(row)) {

@@ -1,6 +1,8 @@
 // The ledger's own check: every balance equals the sum of its rows, and each row's balance
 // is the one before it plus its amount.
-import type { Db } from '../src/db/store'
+import type { Transaction } from 'kysely'
+import type { Tables } from '../src/db/schema'
+import type { Db, Dialect } from '../src/db/store'
 
 const ACCOUNTS = { money: 'money_cents', jifen: 'jifen', yuebao: 'yuebao_cents', growth: 'growth', frozen: 'frozen_cents' } as const
 
@@ -29,5 +31,28 @@ export async function auditLedger(db: Db): Promise<string[]> {
       if (user[column] !== running) faults.push(`${user.username} ${account}: balance ${user[column]}, ledger ${running}`)
     }
   }
+  return faults
+}
+
+/** Runs `work` on one consistent read of the store. */
+export function snapshot<T>(db: Db, dialect: Dialect, work: (trx: Transaction<Tables>) => Promise<T>): Promise<T> {
+  // On PostgreSQL every statement of a repeatable-read transaction sees the same. On SQLite a
+  // read-only one is a snapshot that never holds up the instance's writes.
+  const begin = dialect === 'postgres' ? db.transaction().setIsolationLevel('repeatable read') : db.transaction().setAccessMode('read only')
+  return begin.execute(work)
+}
+
+const open = new Map<Db, Dialect>()
+
+/** Audits the store after every test until the returned function lets it go (its service closes). */
+export function auditAfterEachTest(db: Db, dialect: Dialect): () => void {
+  open.set(db, dialect)
+  return () => open.delete(db)
+}
+
+/** What is wrong with the stores still open, as `auditLedger` says it. */
+export async function auditOpenStores(): Promise<string[]> {
+  const faults: string[] = []
+  for (const [db, dialect] of open) faults.push(...(await snapshot(db, dialect, auditLedger)))
   return faults
 }

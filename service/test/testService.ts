@@ -7,7 +7,7 @@ import { randomBytes } from 'node:crypto'
 import pg from 'pg'
 import { buildService, type ServiceOptions } from '../src/app'
 import type { Dialect } from '../src/db/store'
-import { auditLedger } from './audit'
+import { auditAfterEachTest, auditLedger } from './audit'
 import { signature, type Envelope, type Fields } from '../src/protocol'
 
 export const START = Date.UTC(2026, 11, 23, 4, 0, 0) // 12:00 in Beijing
@@ -64,8 +64,11 @@ export async function testService(options: ServiceOptions = {}) {
   const store = await freshStore()
   const settings = { scryptN: TEST_SCRYPT_N, databaseUrl: store.databaseUrl, ...options.settings }
   const service = await buildService({ appDir, clock: () => now, ...options, settings })
-  // Whatever a test did, the balances still equal their ledger when its service closes.
+  // Whatever a test did, the balances still equal their ledger after each test and when its
+  // service closes (which may be in the middle of one).
+  const release = auditAfterEachTest(service.db, service.dialect)
   service.app.addHook('preClose', async () => {
+    release()
     const faults = await auditLedger(service.db)
     if (faults.length) throw new Error(`the ledger audit failed:\n${faults.join('\n')}`)
   })

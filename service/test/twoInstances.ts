@@ -6,6 +6,7 @@ import { join } from 'node:path'
 import { buildService, type Service } from '../src/app'
 import type { Db, Dialect } from '../src/db/store'
 import { signature, type Envelope, type Fields } from '../src/protocol'
+import { auditAfterEachTest } from './audit'
 import { freshStore, TEST_SCRYPT_N, TEST_STORE } from './testService'
 
 export interface TwoInstances {
@@ -40,6 +41,8 @@ export async function twoInstances(clock: () => number = Date.now, options: Inst
   // file is prepared by its first instance (several instances are what PostgreSQL is for).
   const start = () => buildService({ appDir, settings, clock })
   const services = count === 1 ? [await start()] : dialect === 'postgres' ? await Promise.all([start(), start()]) : [await start(), await start()]
+  // Audited after each test while open, but not at close: the audit's own tests plant faults.
+  const release = auditAfterEachTest(services[0]!.db, dialect)
   const origins: string[] = []
   for (const service of services) origins.push(await service.app.listen({ port: 0, host: '127.0.0.1' }))
 
@@ -56,6 +59,7 @@ export async function twoInstances(clock: () => number = Date.now, options: Inst
       return (await reply.json()) as Envelope
     },
     async close() {
+      release()
       for (const service of services) await service.app.close()
       await store.drop()
     },
