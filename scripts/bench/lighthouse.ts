@@ -70,15 +70,20 @@ export async function printLighthouse(stack: Stack, pages: AuditedPage[]): Promi
   }
 }
 
-/** Lighthouse's accessibility audit once on each page, as a first visit (no login) opens it. */
+/**
+ * Lighthouse's accessibility audit once on each page, as the logged-in demo user first opens it:
+ * without the login a page behind it would show the login page in its place.
+ */
 export async function printAccessibility(stack: Stack, pages: string[]): Promise<void> {
-  console.log(`\nLighthouse accessibility on every built page, first visit (goal: ${PAGE_BUDGET.accessibility})`)
+  console.log(`\nLighthouse accessibility on every built page, logged in, first visit (goal: ${PAGE_BUDGET.accessibility})`)
   for (const path of pages) {
+    await logInDemo(stack)
     const result = await lighthouse(`${stack.origin}${path}`, {
       port: stack.port,
       output: 'json',
       logLevel: 'error',
       onlyCategories: ['accessibility'],
+      disableStorageReset: true,
     })
     const lhr = result?.lhr
     if (!lhr || lhr.runtimeError) throw new Error(`Lighthouse could not audit ${path}: ${lhr?.runtimeError?.message ?? 'no result'}`)
@@ -86,7 +91,10 @@ export async function printAccessibility(stack: Stack, pages: string[]): Promise
     const failing = Object.values(lhr.audits)
       .filter((audit) => audit.score === 0 && audit.scoreDisplayMode === 'binary')
       .map((audit) => audit.id)
-    const mark = check(`accessibility on ${path}`, score >= PAGE_BUDGET.accessibility)
-    console.log(`  ${path.padEnd(34)} ${String(score).padStart(3)}${failing.length ? `   failing: ${failing.join(', ')}` : ''}${mark}`)
+    // A page that sent the browser elsewhere (to the login, say) was not the one audited.
+    const shown = new URL(lhr.finalDisplayedUrl).pathname
+    const elsewhere = shown === path.split('?')[0] ? '' : `   showed ${shown} instead`
+    const mark = check(`accessibility on ${path}`, score >= PAGE_BUDGET.accessibility && !elsewhere)
+    console.log(`  ${path.padEnd(34)} ${String(score).padStart(3)}${elsewhere}${failing.length ? `   failing: ${failing.join(', ')}` : ''}${mark}`)
   }
 }
