@@ -136,6 +136,9 @@ export async function logInAsDemo(page: Page): Promise<void> {
  * leaves the page.
  */
 export async function pauseClock(page: Page) {
+  // A loading overlay ends on the page's clock a moment after its answer: stopped before then,
+  // the overlay would cover the page for good.
+  await eventually(() => page.locator('.mask:not(.mask--dialog)').count()).toBe(0)
   // The page's time runs on between reading it and pausing: on a busy machine the moment read
   // may be past already, and the pause is tried again further ahead.
   for (let ahead = 200; ; ahead *= 4) {
