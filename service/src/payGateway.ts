@@ -1,8 +1,9 @@
 // The stand-in payment provider, on the service's own origin, as the SMS gateway has its
 // stand-in. The check-out's form, or the app's stand-in for the native Alipay sheet, brings an
 // order the service signed; the user pays or cancels on the provider's page; the provider then
-// sends the service a notice signed with its own key, over HTTP to the notice route, as a real
-// provider's would come. It keeps nothing in memory: any instance takes any step.
+// sends the service a notice signed with its own key to the notice route, handed over in
+// process but through the route and checks a real provider's notice meets. It keeps nothing in
+// memory: any instance takes any step.
 import { createHmac, timingSafeEqual } from 'node:crypto'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { beijingTime, html } from './format'
