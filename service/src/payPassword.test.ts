@@ -13,6 +13,7 @@ vi.mock('./passwords', async (original) => {
   return { ...actual, verifyPassword: vi.fn(actual.verifyPassword) }
 })
 
+const BUSY = '服务繁忙，请稍后再试'
 const RIGHT = '135790'
 const WRONG = '000000'
 let service: TestService
@@ -62,6 +63,8 @@ describe('checkPayPassword', () => {
   it('lets at most five tries of a burst reach the hash', async () => {
     const replies = await Promise.all(Array.from({ length: 12 }, () => attempt(WRONG)))
     expect(replies.filter((reply) => reply === '支付密码错误')).toHaveLength(PAY_LOCK_AFTER_FAILURES)
+    // The rest came while the five were being checked (busy) or once the fifth had locked.
+    for (const reply of replies.filter((reply) => reply !== '支付密码错误')) expect([BUSY, '支付密码错误次数过多，请15分钟后再试']).toContain(reply)
     expect(vi.mocked(passwords.verifyPassword)).toHaveBeenCalledTimes(PAY_LOCK_AFTER_FAILURES)
     expect(await attempt(RIGHT)).toMatch(/次数过多/)
   })
@@ -74,8 +77,8 @@ describe('checkPayPassword', () => {
   })
 
   it('gives back a try the busy hashing never checked, so a right one still passes after several', async () => {
-    vi.mocked(passwords.verifyPassword).mockImplementation(async () => refuse('服务繁忙，请稍后再试'))
-    for (let i = 0; i < PAY_LOCK_AFTER_FAILURES + 1; i++) expect(await attempt(RIGHT)).toBe('服务繁忙，请稍后再试')
+    vi.mocked(passwords.verifyPassword).mockImplementation(async () => refuse(BUSY))
+    for (let i = 0; i < PAY_LOCK_AFTER_FAILURES + 1; i++) expect(await attempt(RIGHT)).toBe(BUSY)
     vi.mocked(passwords.verifyPassword).mockImplementation(actualVerify)
     expect(await attempt(RIGHT)).toBe('')
   })
@@ -96,10 +99,11 @@ describe('checkPayPassword', () => {
   ])('counts tries a killed process never checked for as long as a check could take, then no more (left at $at of a minute)', async ({ offset }) => {
     service.advance(offset)
     await orphans(PAY_LOCK_AFTER_FAILURES)
-    // While a check could still be running, its try counts: the five hold.
-    expect(await attempt(RIGHT)).toBe('支付密码错误次数过多，请15分钟后再试')
+    // While a check could still be running, its try counts: the five hold, and the refusal
+    // says busy, since no wrong try earned a lock.
+    expect(await attempt(RIGHT)).toBe(BUSY)
     service.advance(ORPHAN_AFTER_MS - 1)
-    expect(await attempt(RIGHT)).toBe('支付密码错误次数过多，请15分钟后再试')
+    expect(await attempt(RIGHT)).toBe(BUSY)
     service.advance(ORPHAN_AFTER_MS + 1)
     expect(await attempt(RIGHT)).toBe('')
     // None of them became a wrong one: five wrong tries are left, and the fifth locks.
@@ -120,7 +124,7 @@ describe('checkPayPassword', () => {
   it('counts the wrong tries and those in flight together against the five', async () => {
     for (let i = 0; i < 3; i++) await attempt(WRONG)
     await orphans(2, WRONG)
-    expect(await attempt(RIGHT)).toMatch(/次数过多/)
+    expect(await attempt(RIGHT)).toBe(BUSY)
     service.advance(2 * ORPHAN_AFTER_MS)
     // The orphans are gone; the three wrong ones still count.
     expect(await attempt(WRONG)).toBe('支付密码错误')

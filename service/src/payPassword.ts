@@ -37,8 +37,7 @@ export async function checkPayPassword(db: Db, userId: number, digits: string, n
   if (!user?.pay_password_hash) refuse(NO_PAY_PASSWORD)
   // No six digits can never match: no hash, and no try spent on it.
   if (!PAY_PASSWORD.test(digits)) refuse('支付密码错误')
-  const admitted = await payGuard.admit(db, userId, now)
-  if (admitted === undefined) refuse('支付密码错误次数过多，请15分钟后再试')
+  const admitted = await payGuard.admit(db, userId, now, '支付密码错误次数过多，请15分钟后再试')
   const hash = user.pay_password_hash
   if (!(await payGuard.check(db, userId, admitted, () => verifyPassword(digits, hash)))) {
     await payGuard.failed(db, userId, admitted, now)

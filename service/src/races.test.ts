@@ -67,15 +67,16 @@ describe('two instances on one store', () => {
     expect(sent('13611110000')).toBe(1)
   })
 
+  // Refused while the five are being checked, or once the fifth wrong one has locked.
+  const REFUSED = ['服务繁忙，请稍后再试', '密码错误次数过多，请15分钟后再试']
+
   it('lets at most five wrong passwords of a burst reach the check, then holds the lock', async () => {
     const phone = '13622220000'
     await newAccount(phone, 'right-one')
     const replies = await all(50, (n) => call(n, 'login', { username: phone, password: n === 25 ? 'right-one' : `wrong-${n}` }))
     const checkedWrong = replies.filter((reply) => reply.message === '手机号或密码错误')
     expect(checkedWrong.length).toBeLessThanOrEqual(LOCK_AFTER_FAILURES)
-    expect(replies.filter((reply) => reply.message === '密码错误次数过多，请15分钟后再试').length).toBeGreaterThanOrEqual(
-      50 - LOCK_AFTER_FAILURES - 1,
-    )
+    expect(replies.filter((reply) => REFUSED.includes(reply.message)).length).toBeGreaterThanOrEqual(50 - LOCK_AFTER_FAILURES - 1)
     if (checkedWrong.length === LOCK_AFTER_FAILURES) {
       expect((await call(0, 'login', { username: phone, password: 'right-one' })).message).toBe('密码错误次数过多，请15分钟后再试')
     }
@@ -86,7 +87,7 @@ describe('two instances on one store', () => {
     await newAccount(phone, 'right-one')
     const replies = await all(50, (n) => call(n, 'login', { username: phone, password: `wrong-${n}` }))
     expect(replies.filter((reply) => reply.message === '手机号或密码错误')).toHaveLength(LOCK_AFTER_FAILURES)
-    expect(replies.filter((reply) => reply.message === '密码错误次数过多，请15分钟后再试')).toHaveLength(50 - LOCK_AFTER_FAILURES)
+    expect(replies.filter((reply) => REFUSED.includes(reply.message))).toHaveLength(50 - LOCK_AFTER_FAILURES)
     expect((await call(1, 'login', { username: phone, password: 'right-one' })).message).toBe('密码错误次数过多，请15分钟后再试')
   })
 

@@ -11,6 +11,7 @@
 // however busy the key is, and a kill never spends a try for good.
 import { sql } from 'kysely'
 import type { Db } from './db/store'
+import { refuse } from './protocol'
 
 export const LOCK_AFTER_FAILURES = 5
 export const LOCK_WINDOW_MS = 15 * 60_000
@@ -32,10 +33,12 @@ export function tryGuard(table: keyof typeof KEYS) {
     pending_before = CASE WHEN pending_period = ${period + 1} AND pending_before > 0 THEN pending_before - 1 ELSE pending_before END`
   return {
     /**
-     * Admits one more try, or refuses it (undefined) while locked or while five of the window
-     * are wrong or in flight. The answer goes with the try's outcome to `check`, `failed` or `passed`.
+     * Admits one more try, or refuses the call: with `lockedMessage` while the key is locked,
+     * as busy while five of the window are wrong or still being checked (no lock has been
+     * earned, and one will be free in a moment). The answer goes with the try's outcome to
+     * `check`, `failed` or `passed`.
      */
-    async admit(db: Db, id: string | number, now: number): Promise<Admitted | undefined> {
+    async admit(db: Db, id: string | number, now: number, lockedMessage: string): Promise<Admitted> {
       const period = Math.floor(now / ORPHAN_AFTER_MS)
       const stored = column('pending_period')
       const windowOver = sql<boolean>`${column('window_start')} <= ${now - LOCK_WINDOW_MS}`
@@ -55,7 +58,10 @@ export function tryGuard(table: keyof typeof KEYS) {
           pending_period = CASE WHEN ${stored} > ${period} THEN ${stored} ELSE ${period} END
         WHERE ${column('locked_until')} <= ${now} AND ${wrong} + ${current} + ${before} < ${LOCK_AFTER_FAILURES}
         RETURNING pending_period`.execute(db)
-      return rows[0] ? Number(rows[0].pending_period) : undefined
+      if (rows[0]) return Number(rows[0].pending_period)
+      // Only the message rests on this read; the refusal is decided above.
+      const { rows: locks } = await sql<{ locked_until: number }>`SELECT locked_until FROM ${guard} WHERE ${key} = ${id}`.execute(db)
+      refuse(Number(locks[0]?.locked_until ?? 0) > now ? lockedMessage : '服务繁忙，请稍后再试')
     },
     /** A wrong secret: the fifth of the window locks the key for the next 15 minutes. */
     async failed(db: Db, id: string | number, admitted: Admitted, now: number): Promise<void> {

@@ -206,8 +206,9 @@ describe('login', () => {
     } finally {
       verify.mockImplementation(actual)
     }
+    // Counted while their checks could still run: no wrong one earned a lock, so the refusal says busy.
     service.advance(ORPHAN_AFTER_MS - 1)
-    expect((await service.call('login', { username: PHONE, password: 'secret123' })).message).toBe('密码错误次数过多，请15分钟后再试')
+    expect((await service.call('login', { username: PHONE, password: 'secret123' })).message).toBe('服务繁忙，请稍后再试')
     service.advance(ORPHAN_AFTER_MS + 1)
     expect(await service.call('login', { username: PHONE, password: 'secret123' })).toMatchObject({ errorcode: 0 })
   })

@@ -177,8 +177,7 @@ export const accountCalls: CallTable<'accounts'> = {
       if (!username || !password) refuse('请输入手机号和密码')
       // Only a number that could be registered gets a row of attempts: no one grows the store with made-up names.
       const wellFormed = MOBILE.test(username)
-      const admitted = wellFormed ? await loginGuard.admit(ctx.db, username, ctx.now) : undefined
-      if (wellFormed && admitted === undefined) refuse('密码错误次数过多，请15分钟后再试')
+      const admitted = wellFormed ? await loginGuard.admit(ctx.db, username, ctx.now, '密码错误次数过多，请15分钟后再试') : undefined
       const user = wellFormed ? await findUser(ctx.db, username) : undefined
       // An unknown number is checked against a hash of no one's, so both answers take as long.
       const verify = async () => verifyPassword(password, user?.password_hash ?? (await dummyHash(ctx.settings.scryptN)))
