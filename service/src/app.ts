@@ -11,7 +11,7 @@ import fastifyStatic from '@fastify/static'
 import { hotStatement, openStore, type Db, type Dialect } from './db/store'
 import { calls as allCalls } from './calls'
 import type { Call, CallContext, CallResult, SessionUser } from './calls/call'
-import { ServiceError, checkFields, checkSigned, digest, envelope, text, type Envelope, type Fields } from './protocol'
+import { Code, ServiceError, checkFields, checkSigned, digest, envelope, text, type Envelope, type Fields } from './protocol'
 import { dummyHash } from './passwords'
 import { logRequests, noteFailure } from './requestLog'
 import { readSettings, type Settings } from './settings'
@@ -206,7 +206,7 @@ export async function buildService(options: ServiceOptions = {}): Promise<Servic
       if (error instanceof VersionRequestError) return reply.code(400).send({ update: false, message: error.message })
       if (status === 413) return reply.code(413).send({ update: false, message: BODY_TOO_LARGE })
       if (status !== undefined && status >= 400 && status < 500) return reply.code(400).send({ update: false, message: '请求格式错误' })
-      return reply.code(500).send({ update: false, message: '服务繁忙，请稍后再试' })
+      return reply.code(500).send({ update: false, message: Code.serverError.message })
     })
     check.post('/app/Version/check', { bodyLimit: 4096 }, (request) => versionCheck(settings, request.body))
   })

@@ -2,7 +2,7 @@
 // of the OWASP password storage guidance (N = 2^17, r = 8, p = 1; N is a setting). The
 // parameters are stored with each hash, so changing them later keeps old hashes verifiable.
 import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto'
-import { refuse } from './protocol'
+import { BUSY, refuse } from './protocol'
 
 const R = 8
 const P = 1
@@ -23,7 +23,7 @@ export class Slots {
 
   async run<T>(task: () => Promise<T>): Promise<T> {
     if (this.running >= this.size) {
-      if (this.waiting.length >= this.queue) refuse('服务繁忙，请稍后再试')
+      if (this.waiting.length >= this.queue) refuse(BUSY)
       await new Promise<void>((resume) => this.waiting.push(resume))
     } else {
       this.running += 1

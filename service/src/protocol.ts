@@ -38,6 +38,9 @@ export class ServiceError extends Error {
   }
 }
 
+/** A refusal for now: the service is too busy for the call, and a retry in a moment will do. */
+export const BUSY = Code.serverError.message
+
 /** Refuses a call with a message for the user. */
 export function refuse(message: string): never {
   throw new ServiceError('refused', message)

@@ -11,7 +11,7 @@
 // however busy the key is, and a kill never spends a try for good.
 import { sql } from 'kysely'
 import type { Db } from './db/store'
-import { refuse } from './protocol'
+import { BUSY, refuse } from './protocol'
 
 export const LOCK_AFTER_FAILURES = 5
 export const LOCK_WINDOW_MS = 15 * 60_000
@@ -61,7 +61,7 @@ export function tryGuard(table: keyof typeof KEYS) {
       if (rows[0]) return Number(rows[0].pending_period)
       // Only the message rests on this read; the refusal is decided above.
       const { rows: locks } = await sql<{ locked_until: number }>`SELECT locked_until FROM ${guard} WHERE ${key} = ${id}`.execute(db)
-      refuse(Number(locks[0]?.locked_until ?? 0) > now ? lockedMessage : '服务繁忙，请稍后再试')
+      refuse(Number(locks[0]?.locked_until ?? 0) > now ? lockedMessage : BUSY)
     },
     /** A wrong secret: the fifth of the window locks the key for the next 15 minutes. */
     async failed(db: Db, id: string | number, admitted: Admitted, now: number): Promise<void> {
