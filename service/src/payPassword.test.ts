@@ -3,7 +3,7 @@ import { TEST_SCRYPT_N, testService, type TestService } from '../test/testServic
 import * as passwords from './passwords'
 import { checkPayPassword, hashPayPassword, NO_PAY_PASSWORD, savePayPassword } from './payPassword'
 import { LOCK_AFTER_FAILURES as PAY_LOCK_AFTER_FAILURES, LOCK_WINDOW_MS as PAY_LOCK_WINDOW_MS, ORPHAN_AFTER_MS } from './tryGuard'
-import { refuse } from './protocol'
+import { BUSY, refuse } from './protocol'
 import { DEMO_INVITER, DEMO_USERNAME } from './seed'
 
 const actualVerify = (await vi.importActual<typeof passwords>('./passwords')).verifyPassword
@@ -13,7 +13,6 @@ vi.mock('./passwords', async (original) => {
   return { ...actual, verifyPassword: vi.fn(actual.verifyPassword) }
 })
 
-const BUSY = '服务繁忙，请稍后再试'
 const RIGHT = '135790'
 const WRONG = '000000'
 let service: TestService

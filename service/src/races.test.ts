@@ -2,6 +2,7 @@
 // that must hold once holds once, whichever instance takes the call.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { LOCK_AFTER_FAILURES } from './tryGuard'
+import { BUSY } from './protocol'
 import { migrations } from './db/migrations'
 import { DEMO_INVITER, DEMO_USERNAME } from './seed'
 import { auditLedger } from '../test/audit'
@@ -68,7 +69,7 @@ describe('two instances on one store', () => {
   })
 
   // Refused while the five are being checked, or once the fifth wrong one has locked.
-  const REFUSED = ['服务繁忙，请稍后再试', '密码错误次数过多，请15分钟后再试']
+  const REFUSED = [BUSY, '密码错误次数过多，请15分钟后再试']
 
   it('lets at most five wrong passwords of a burst reach the check, then holds the lock', async () => {
     const phone = '13622220000'

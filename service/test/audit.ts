@@ -50,9 +50,14 @@ export function auditAfterEachTest(db: Db, dialect: Dialect): () => void {
   return () => open.delete(db)
 }
 
+/** `auditLedger` on one consistent read of the store. */
+export function auditStore(db: Db, dialect: Dialect): Promise<string[]> {
+  return snapshot(db, dialect, auditLedger)
+}
+
 /** What is wrong with the stores still open, as `auditLedger` says it. */
 export async function auditOpenStores(): Promise<string[]> {
   const faults: string[] = []
-  for (const [db, dialect] of open) faults.push(...(await snapshot(db, dialect, auditLedger)))
+  for (const [db, dialect] of open) faults.push(...(await auditStore(db, dialect)))
   return faults
 }

@@ -7,7 +7,7 @@ import { randomBytes } from 'node:crypto'
 import pg from 'pg'
 import { buildService, type ServiceOptions } from '../src/app'
 import type { Dialect } from '../src/db/store'
-import { auditAfterEachTest, auditLedger } from './audit'
+import { auditAfterEachTest, auditStore } from './audit'
 import { signature, type Envelope, type Fields } from '../src/protocol'
 
 export const START = Date.UTC(2026, 11, 23, 4, 0, 0) // 12:00 in Beijing
@@ -69,7 +69,7 @@ export async function testService(options: ServiceOptions = {}) {
   const release = auditAfterEachTest(service.db, service.dialect)
   service.app.addHook('preClose', async () => {
     release()
-    const faults = await auditLedger(service.db)
+    const faults = await auditStore(service.db, service.dialect)
     if (faults.length) throw new Error(`the ledger audit failed:\n${faults.join('\n')}`)
   })
   service.app.addHook('onClose', () => store.drop())
