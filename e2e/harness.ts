@@ -1,9 +1,12 @@
 // Browser journeys run against the built app served by the real service, started in this
 // process on a free port of 127.0.0.1 with a fresh database.
+import { mkdtempSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { afterEach, expect } from 'vitest'
 import { chromium, type Browser, type BrowserContext, type Page, type Request } from 'playwright-core'
 import { buildService, type Service } from '../service/src/app'
-import { TEST_SCRYPT_N } from '../service/test/testService'
+import { GENEROUS_LIMITS, TEST_SCRYPT_N } from '../service/test/testService'
 import { DEMO_USERNAME } from '../service/src/seed'
 import { PRIVACY_KEY, USERINFO_KEY } from '../app/src/common/storeKeys'
 import { builtAppDir } from '../scripts/builtPages'
@@ -37,7 +40,7 @@ export async function startJourney(): Promise<Journey> {
   let ahead = 0
   const service = await buildService({
     appDir: builtAppDir,
-    settings: { dbFile: ':memory:', scryptN: TEST_SCRYPT_N },
+    settings: { dbFile: ':memory:', scryptN: TEST_SCRYPT_N, limits: GENEROUS_LIMITS, uploadDir: mkdtempSync(join(tmpdir(), 'zelvora-uploads-')) },
     clock: () => Date.now() + ahead,
   })
   const origin = await service.app.listen({ port: 0, host: '127.0.0.1' })

@@ -98,6 +98,12 @@ describe('the wallet', () => {
     // Reported paid is not paid: nothing is credited until the provider says so.
     expect(await storedCents()).toBe(747_30)
 
+    // The stand-in pays only on the owner's own payment password, as a real provider makes its payer authenticate.
+    await page.getByLabel('支付密码').fill('000000')
+    await page.getByRole('button', { name: '确认付款' }).click()
+    await eventually(() => page.getByRole('alert').textContent()).toBe('支付密码错误')
+    expect(await storedCents()).toBe(747_30)
+    await page.getByLabel('支付密码').fill(journey.service.settings.demoPayPassword)
     await page.getByRole('button', { name: '确认付款' }).click()
     await eventually(() => topPath(page)).toBe('/pages/user/person')
     await eventually(() => balance(page)).toBe('947.30')
@@ -155,6 +161,8 @@ describe('the wallet', () => {
     await eventually(() => modal(page).textContent()).toContain('￥50.50')
     expect(await modal(page).locator('#modal-title').textContent()).toBe('支付宝')
     await modal(page).getByText('确认付款').click()
+    // Then the app's payment-password dialog, as the real sheet asks its payer.
+    await page.getByRole('dialog', { name: '支付密码' }).getByTestId('validcode-input').pressSequentially(journey.service.settings.demoPayPassword)
     await eventually(() => topPath(page)).toBe('/pages/wallet/paySuccess')
     expect(await topPage(page).getByTestId('amount').textContent()).toBe('￥50.50')
     expect(await topPage(page).textContent()).toContain('支付成功')

@@ -52,7 +52,7 @@ beforeAll(async () => {
   mkdirSync(join(storageDir, 'pages'))
   writeFileSync(join(storageDir, 'pages', 'service.html'), '<!doctype html><p>客服</p>')
   writeFileSync(join(root, 'secret.txt'), SECRET)
-  service = (await buildService({ appDir, storageDir, settings: { scryptN: TEST_SCRYPT_N } })).app
+  service = (await buildService({ appDir, storageDir, settings: { scryptN: TEST_SCRYPT_N, uploadDir: join(root, 'uploads') } })).app
   await service.listen({ host: '127.0.0.1', port: 0 })
 })
 
@@ -112,6 +112,62 @@ describe('serving the app', () => {
     const reply = await rawGet(path)
     expect(reply.status).toBe(status)
     expect(reply.body).not.toContain(SECRET)
+    // a refusal says no more than its status: no framework code, nothing of the path
+    expect(reply.body).not.toMatch(/FST_|secret/i)
+  })
+})
+
+describe('refusals of the framework, before any handler', () => {
+  it.each([
+    { name: 'a call name of 5,000 characters', path: `/api/v2/${'a'.repeat(5000)}/?timestamp=1` },
+    { name: 'a call name of 5,000 characters, encoded', path: `/api/v2/${'%41'.repeat(2000)}/?timestamp=1` },
+  ])('answer $name in the envelope, echoing nothing', async ({ path }) => {
+    const reply = await rawGet(path)
+    expect(reply.status).toBe(200)
+    expect(JSON.parse(reply.body)).toEqual({ errorcode: 40004, message: '接口不存在', data: {} })
+  })
+
+  it.each([
+    { name: 'a long path of the static files', path: `/static/${'%2e%2e/'.repeat(50)}${'x'.repeat(3000)}`, status: 403 },
+    { name: 'a page path climbing out', path: '/static/../../../../etc/passwd', status: 403 },
+  ])('answer $name with the plain status', async ({ path, status }) => {
+    const reply = await rawGet(path)
+    expect(reply.status).toBe(status)
+    expect(reply.body).toBe(status === 403 ? 'Forbidden' : 'Bad Request')
+  })
+})
+
+describe('API replies', () => {
+  const signedGet = (api: string, fields: Record<string, string>, headers: Record<string, string> = {}) => {
+    const timestamp = String(Math.ceil(Date.now() / 1000))
+    const query = Object.entries(fields)
+      .map(([name, value]) => `&${name}=${encodeURIComponent(value)}`)
+      .join('')
+    return service.inject({
+      method: 'GET',
+      url: `/api/v2/${api}/?timestamp=${timestamp}${query}`,
+      headers: { sign: signature(fields, timestamp), ...headers },
+    })
+  }
+
+  it.each<{ name: string; api: string; fields: Record<string, string>; code: number }>([
+    { name: 'an answer', api: 'getBanners', fields: { type: 'home' }, code: 0 },
+    { name: 'a refusal', api: 'getUserInfo', fields: { username: '13800000000', token: 'gone' }, code: 200000 },
+    { name: 'an unknown call', api: 'getEverything', fields: {}, code: 40004 },
+  ])('are never kept by a cache: $name', async ({ api, fields, code }) => {
+    const reply = await signedGet(api, fields)
+    expect(reply.json()).toMatchObject({ errorcode: code })
+    expect(reply.headers['cache-control']).toBe('no-store')
+  })
+
+  it("build addresses on the service's own origin, never on the Host or forwarded host a request names", async () => {
+    const port = (service.server.address() as AddressInfo).port
+    const reply = await signedGet(
+      'getInfoSet',
+      { key: 'service' },
+      { host: 'evil.example', 'x-forwarded-host': 'evil.example', 'x-forwarded-proto': 'https' },
+    )
+    expect(reply.json()).toMatchObject({ errorcode: 0, data: { value: `http://127.0.0.1:${port}/storage/pages/service.html` } })
   })
 })
 

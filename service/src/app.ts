@@ -2,10 +2,12 @@
 // check, the service's files under /storage/ and the built app, where every /pages/... path
 // answers with index.html so a reload opens the page it names.
 import { existsSync } from 'node:fs'
-import { join } from 'node:path'
+import { mkdir } from 'node:fs/promises'
+import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { STATUS_CODES } from 'node:http'
 import { sql } from 'kysely'
-import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify'
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import fastifyCompress from '@fastify/compress'
 import fastifyStatic from '@fastify/static'
 import { hotStatement, openStore, type Db, type Dialect } from './db/store'
@@ -15,13 +17,15 @@ import { Code, ServiceError, checkFields, checkSigned, digest, envelope, text, t
 import { dummyHash } from './passwords'
 import { logRequests, noteFailure } from './requestLog'
 import { readSettings, type Settings } from './settings'
-import { SmsGateway } from './sms'
+import { ConsoleSms, HttpSms, SmsGateway } from './sms'
+import { limitCalls } from './clientLimits'
 import { seed } from './seed'
 import { VersionRequestError, versionCheck } from './version'
 import { webpTwins } from './webpTwins'
-import { uploadRoutes } from './upload'
+import { AVATAR_FOLDER, AVATAR_PREFIX, uploadRoutes } from './upload'
 import { pageDocuments } from './pageDocuments'
 import { payGatewayRoutes } from './payGateway'
+import { payProvider } from './payProviders'
 import { noticeRoutes, startDemoSweep } from './recharge'
 import { ENTRY_PAGE } from '../../api/pages'
 
@@ -46,7 +50,12 @@ export interface Service {
   dialect: Dialect
   sms: SmsGateway
   settings: Settings
+  /** the origin the service's addresses are built on */
+  origin(): string
 }
+
+/** The provider's gateways the check-out may post to, besides the one the settings name. */
+const PROVIDER_GATEWAYS = ['https://openapi.alipay.com', 'https://mapi.alipay.com']
 
 /**
  * On every reply. The app and the service's pages load only their own scripts; styles may be
@@ -54,22 +63,26 @@ export interface Service {
  * blob addresses; the web view frames any http(s) page; nothing else may frame ours. Forms
  * post here (the stand-in payment provider among them) or to the payment provider's gateways.
  */
-const SECURITY_HEADERS = {
-  'Content-Security-Policy': [
-    "default-src 'self'",
-    "script-src 'self'",
-    "style-src 'self' 'unsafe-inline'",
-    "img-src 'self' data: blob:",
-    "connect-src 'self'",
-    'frame-src http: https:',
-    "frame-ancestors 'self'",
-    "object-src 'none'",
-    "base-uri 'self'",
-    "form-action 'self' https://openapi.alipay.com https://mapi.alipay.com",
-  ].join('; '),
-  'X-Content-Type-Options': 'nosniff',
-  'Referrer-Policy': 'no-referrer',
-  'X-Frame-Options': 'SAMEORIGIN',
+function securityHeaders(settings: Settings): Record<string, string> {
+  const gateways = new Set(PROVIDER_GATEWAYS)
+  if (settings.alipay) gateways.add(new URL(settings.alipay.gateway).origin)
+  return {
+    'Content-Security-Policy': [
+      "default-src 'self'",
+      "script-src 'self'",
+      "style-src 'self' 'unsafe-inline'",
+      "img-src 'self' data: blob:",
+      "connect-src 'self'",
+      'frame-src http: https:',
+      "frame-ancestors 'self'",
+      "object-src 'none'",
+      "base-uri 'self'",
+      `form-action 'self' ${[...gateways].join(' ')}`,
+    ].join('; '),
+    'X-Content-Type-Options': 'nosniff',
+    'Referrer-Policy': 'no-referrer',
+    'X-Frame-Options': 'SAMEORIGIN',
+  }
 }
 
 /** Fastify's limit of a body is 1 MiB; a call's fields are far shorter. */
@@ -78,8 +91,39 @@ const BODY_TOO_LARGE = '请求内容过大'
 export const defaultAppDir = fileURLToPath(new URL('../../app/dist', import.meta.url))
 export const defaultStorageDir = fileURLToPath(new URL('../storage', import.meta.url))
 
-function origin(request: FastifyRequest): string {
-  return `${request.protocol}://${request.host}`
+/**
+ * The origin of the addresses the service hands out: the setting, else (in the demo) the
+ * address the service listens on. A request's Host is never used: any client can send any.
+ */
+function publicOrigin(app: FastifyInstance, settings: Settings): string {
+  if (settings.publicOrigin) return settings.publicOrigin
+  const address = app.server.address()
+  if (address && typeof address === 'object') {
+    return `http://${address.family === 'IPv6' ? `[${address.address}]` : address.address}:${address.port}`
+  }
+  return `http://${settings.host}:${settings.port}`
+}
+
+/** Replies that hold a user's data or a token: never kept by a browser or a cache on the way. */
+const UNCACHED_PREFIXES = ['/api/', '/app/', '/pay/', '/paygate/']
+
+/**
+ * What Fastify or a plugin refuses before any of our handlers (a path too long, a file path
+ * the static files forbid, …): the plain status, with none of the framework's codes or the
+ * caller's input echoed.
+ */
+function plainRefusal(error: unknown, request: FastifyRequest, reply: FastifyReply): FastifyReply {
+  const status = (error as { statusCode?: number }).statusCode
+  if (status !== undefined && status >= 400 && status < 500) {
+    // An address under the API that reached no call (too long a name, a path the files refuse) names no call.
+    if (request.url.startsWith('/api/')) return reply.code(200).send(envelope([403, 404, 414].includes(status) ? 'unknownCall' : 'badBody'))
+    return reply
+      .code(status)
+      .type('text/plain; charset=utf-8')
+      .send(STATUS_CODES[status] ?? 'Bad Request')
+  }
+  noteFailure(request, error)
+  return reply.code(500).type('text/plain; charset=utf-8').send(STATUS_CODES[500])
 }
 
 // Every call with a login asks this.
@@ -107,18 +151,28 @@ export async function buildService(options: ServiceOptions = {}): Promise<Servic
   // Made now, so the first login of an unknown number does not pay for it.
   await dummyHash(settings.scryptN)
   const { db } = store
-  const sms = new SmsGateway(options.printSms ?? false)
+  const gateway = settings.smsGateway
+  const sms = new SmsGateway(gateway ? new HttpSms(gateway.url, gateway.token) : new ConsoleSms(options.printSms ?? false, clock))
 
   const documents = pageDocuments(appDir, ENTRY_PAGE)
   const twins = webpTwins([
     { prefix: '/static/', dir: join(appDir, 'static') },
     { prefix: '/storage/', dir: storageDir },
   ])
-  const app = Fastify({ logger: false, trustProxy: false, rewriteUrl: (request) => twins.rewrite(request.url!, request.headers.accept) })
+  // The client is the socket's address; a forwarded one only from a balancer the settings name.
+  const app = Fastify({
+    logger: false,
+    trustProxy: settings.trustProxy.length ? settings.trustProxy : false,
+    frameworkErrors: (error, request, reply) => void plainRefusal(error, request, reply),
+    rewriteUrl: (request) => twins.rewrite(request.url!, request.headers.accept),
+  })
   if (options.logger) logRequests(app, options.logger === true ? process.stdout : options.logger, settings.logLevel)
   app.addHook('onClose', () => store.close())
+  const headers = Object.entries(securityHeaders(settings))
+  app.setErrorHandler(plainRefusal)
   app.addHook('onSend', async (request, reply) => {
-    for (const [name, value] of Object.entries(SECURITY_HEADERS)) reply.header(name, value)
+    for (const [name, value] of headers) reply.header(name, value)
+    if (UNCACHED_PREFIXES.some((prefix) => request.url.startsWith(prefix))) reply.header('Cache-Control', 'no-store')
     if (twins.has(request.originalUrl.split('?')[0]!)) {
       const vary = reply.getHeader('Vary')
       reply.header('Vary', vary ? `${String(vary)}, Accept` : 'Accept')
@@ -162,7 +216,7 @@ export async function buildService(options: ServiceOptions = {}): Promise<Servic
       viewer: () => sessionUser(db, text(fields, 'token'), now).catch(() => undefined),
       // only a few calls hand out addresses
       get origin() {
-        return origin(request)
+        return publicOrigin(app, settings)
       },
     }
     if (call.access === 'public') return done(await call.handle(ctx))
@@ -185,6 +239,7 @@ export async function buildService(options: ServiceOptions = {}): Promise<Servic
         return reply.code(200).send(envelope('serverError'))
       })
       api.setNotFoundHandler((_request, reply) => reply.code(200).send(envelope('unknownCall')))
+      await limitCalls(api, settings.limits)
       api.route({ method: ['GET', 'POST'], url: '/:call/', handler: answer })
     },
     { prefix: '/api/v2' },
@@ -193,9 +248,10 @@ export async function buildService(options: ServiceOptions = {}): Promise<Servic
   // The avatar upload, a multipart form of its own: only its route takes multipart bodies.
   await app.register(uploadRoutes, {
     db,
-    storageDir,
+    uploadDir: settings.uploadDir,
     clock,
     clockSkewSeconds: settings.clockSkewSeconds,
+    uploadsPerHour: settings.limits.uploadsPerHour,
     session: (token, now) => sessionUser(db, token, now),
   })
 
@@ -211,15 +267,19 @@ export async function buildService(options: ServiceOptions = {}): Promise<Servic
     check.post('/app/Version/check', { bodyLimit: 4096 }, (request) => versionCheck(settings, request.body))
   })
 
-  // The payment provider's notices, and its stand-in on this origin, both signing with one setting.
-  await app.register(noticeRoutes, { db, key: settings.payKey, clock })
-  await app.register(payGatewayRoutes, { key: settings.payKey, clock })
-  if (settings.demoConfirmSeconds > 0) {
+  // The payment provider's notices; its stand-in on this origin only in the demo without Alipay.
+  const provider = payProvider(settings)
+  if (provider) await app.register(noticeRoutes, { db, provider, clock })
+  if (provider?.standIn) await app.register(payGatewayRoutes, { db, key: settings.payKey, clock, origin: () => publicOrigin(app, settings) })
+  if (settings.mode === 'demo' && settings.demoConfirmSeconds > 0) {
     const stopSweep = startDemoSweep(db, settings.demoConfirmSeconds, clock)
     // Before the store closes, and before anything audits it.
     app.addHook('preClose', stopSweep)
   }
 
+  // Uploads from their own folder, the pictures the service ships from the code tree.
+  await mkdir(join(settings.uploadDir, AVATAR_FOLDER), { recursive: true })
+  await app.register(fastifyStatic, { root: resolve(settings.uploadDir, AVATAR_FOLDER), prefix: AVATAR_PREFIX, decorateReply: false })
   await app.register(fastifyStatic, { root: storageDir, prefix: '/storage/', decorateReply: false })
   await app.register(fastifyStatic, {
     root: appDir,
@@ -239,8 +299,10 @@ export async function buildService(options: ServiceOptions = {}): Promise<Servic
     if (request.method === 'GET' && (path === '/' || path.startsWith('/pages/'))) {
       return reply.header('Cache-Control', 'no-cache').type('text/html; charset=utf-8').send(documents.forPath(path))
     }
+    // Every reply of the API is an envelope with HTTP 200; any other address is simply not there.
+    if (path.startsWith('/api/')) return reply.code(200).send(envelope('unknownCall'))
     return reply.code(404).send(envelope('unknownCall', '没有这个地址'))
   })
 
-  return { app, db, dialect: store.dialect, sms, settings }
+  return { app, db, dialect: store.dialect, sms, settings, origin: () => publicOrigin(app, settings) }
 }

@@ -1,9 +1,11 @@
 // The operator's commands: confirm or reject a recharge that only the operator can see arrive
-// (a bank transfer, a QR payment), pay out or refund a cash-out, and list what waits for them.
+// (a bank transfer, a QR payment), pay out or refund a cash-out, list what waits for them, and
+// ask the payment provider about the online payments whose notice never came.
 import { decideCashout, type CashoutOutcome } from './cashout'
 import type { Db } from './db/store'
 import { beijingTime, yuan } from './format'
-import { confirmRecharge, OPEN, OPERATOR_CHANNELS, rejectRecharge, type Outcome } from './recharge'
+import type { PayProvider } from './payProvider'
+import { confirmRecharge, OPEN, OPERATOR_CHANNELS, reconcile, rejectRecharge, type Outcome } from './recharge'
 
 export interface OperatorResult {
   ok: boolean
@@ -16,6 +18,7 @@ export const USAGE = [
   'npm run operator -- reject-transfer <orderid>    it did not: close the order',
   'npm run operator -- approve-cashout <orderid>    the cash-out was paid out',
   'npm run operator -- reject-cashout <orderid>     it was not: refund the held amount',
+  'npm run operator -- reconcile                    ask the payment provider about online payments whose notice is overdue',
 ]
 
 const RECHARGE_SAYS: Record<Outcome, { ok: boolean; line: string }> = {
@@ -67,10 +70,15 @@ async function pending(db: Db): Promise<string[]> {
   ]
 }
 
-/** Runs one command line; nothing is changed by a line it does not know. */
-export async function runOperator(db: Db, args: readonly string[], now: number): Promise<OperatorResult> {
+/** Runs one command line; nothing is changed by a line it does not know. `provider` is the service's, if it has one. */
+export async function runOperator(db: Db, args: readonly string[], now: number, provider?: PayProvider): Promise<OperatorResult> {
   const [command, orderid, ...rest] = args
   if (command === 'pending' && orderid === undefined) return { ok: true, lines: await pending(db) }
+  if (command === 'reconcile' && orderid === undefined) {
+    if (!provider) return { ok: false, lines: ['nothing done: no payment provider is set (ZELVORA_ALIPAY_APP_ID)'] }
+    const lines = await reconcile(db, provider, now)
+    return { ok: !lines.some((line) => line.includes(': not settled:')), lines }
+  }
   if (orderid === undefined || orderid === '' || rest.length > 0) return { ok: false, lines: USAGE }
   let said: { ok: boolean; line: string }
   if (command === 'confirm-transfer') said = RECHARGE_SAYS[await confirmRecharge(db, orderid, now)]

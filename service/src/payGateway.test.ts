@@ -1,9 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { START, testService, type TestService } from '../test/testService'
+import { START, TEST_SCRYPT_N, testService, type TestService } from '../test/testService'
+import { beijingTime } from './format'
 import { paySign, paySigned, signFields } from './payGateway'
+import { hashPayPassword, savePayPassword } from './payPassword'
 
 const PHONE = '13612345678'
 const KEY = 'k'.repeat(32)
+/** the payment password of the order's owner */
+const PAY = '246810'
 let service: TestService
 let token: string
 let userId: number
@@ -13,6 +17,7 @@ beforeEach(async () => {
   await service.register(PHONE)
   token = await service.login(PHONE)
   userId = (await service.db.selectFrom('users').select('id').where('username', '=', PHONE).executeTakeFirstOrThrow()).id
+  await savePayPassword(service.db, userId, await hashPayPassword(PAY, TEST_SCRYPT_N))
 })
 
 afterEach(() => service.app.close())
@@ -52,6 +57,7 @@ function noticeFields(orderid: string, fields: Record<string, string> = {}): Rec
     total_amount: '100.00',
     trade_status: 'TRADE_SUCCESS',
     notify_time: '2026-12-23 12:00:00',
+    gmt_payment: '2026-12-23 12:00:00',
     ...fields,
   }
 }
@@ -115,21 +121,26 @@ describe('the online form', () => {
     expect(page.body).toContain(orderid)
     expect(page.body).toMatch(/<form method="POST" action="\/paygate\/pay">/)
     expect(page.body).toContain('<button class="pay" type="submit" name="action" value="pay">确认付款</button>')
+    // The payer's password, named by its label; cancelling asks for none.
+    expect(page.body).toContain('<label for="pay_password">支付密码</label>')
+    expect(page.body).toMatch(/<input id="pay_password" name="pay_password" type="password" [^>]*required/)
+    expect(page.body).toContain('value="cancel" formnovalidate>')
     expect(page.body).not.toContain('<script')
     // Showing the page pays nothing.
     expect(await money()).toBe(0)
 
-    // The page's own form carries the signed fields back with the button pressed.
+    // The page's own form carries the signed fields back with the password and the button pressed.
     const back = formFields(page.body)
     expect(back).toEqual(fields)
-    const paid = await postForm('/paygate/pay', { ...back, action: 'pay' })
+    const paid = await postForm('/paygate/pay', { ...back, pay_password: PAY, action: 'pay' })
     expect(paid.statusCode).toBe(303)
-    expect(paid.headers.location).toBe('/pages/user/person')
+    expect(paid.headers.location).toMatch(/^http:\/\/.+\/pages\/user\/person$/)
     expect(await money()).toBe(100_00)
     expect(await order(orderid)).toMatchObject({ status: 1, trade_no: expect.stringMatching(/^ZP\d{24}$/), closed_at: START })
 
-    // Paid again (a reload, a second tap): the same trade, credited once.
-    expect((await postForm('/paygate/pay', { ...back, action: 'pay' })).statusCode).toBe(303)
+    // Paid again (a reload, a second tap): refused, credited once.
+    const again = await postForm('/paygate/pay', { ...back, pay_password: PAY, action: 'pay' })
+    expect([again.statusCode, again.body.includes('订单已支付')]).toEqual([409, true])
     expect(await recharges()).toEqual([{ amount: 100_00, kind: 'recharge' }])
   })
 
@@ -138,10 +149,10 @@ describe('the online form', () => {
     const fields = formFields(banks.success_html!)
     const cancelled = await postForm('/paygate/pay', { ...fields, action: 'cancel' })
     expect(cancelled.statusCode).toBe(303)
-    expect(cancelled.headers.location).toBe('/pages/user/person')
+    expect(cancelled.headers.location).toMatch(/\/pages\/user\/person$/)
     expect(await order(orderid)).toMatchObject({ status: 2 })
 
-    const refused = await postForm('/paygate/pay', { ...fields, action: 'pay' })
+    const refused = await postForm('/paygate/pay', { ...fields, pay_password: PAY, action: 'pay' })
     expect(refused.statusCode).toBe(409)
     expect(refused.body).toContain('订单不存在或已关闭')
     expect(await money()).toBe(0)
@@ -150,7 +161,7 @@ describe('the online form', () => {
   it('cannot pay an order the user cancelled at the check-out', async () => {
     const { orderid, banks } = await newOrder()
     expect((await service.call('cancelPay', { token, orderid })).errorcode).toBe(0)
-    expect((await postForm('/paygate/pay', { ...formFields(banks.success_html!), action: 'pay' })).statusCode).toBe(409)
+    expect((await postForm('/paygate/pay', { ...formFields(banks.success_html!), pay_password: PAY, action: 'pay' })).statusCode).toBe(409)
     expect(await money()).toBe(0)
   })
 
@@ -165,7 +176,7 @@ describe('the online form', () => {
     const { orderid, banks } = await newOrder()
     const fields = change(formFields(banks.success_html!))
     for (const action of [undefined, 'pay']) {
-      const reply = await postForm('/paygate/pay', action ? { ...fields, action } : fields)
+      const reply = await postForm('/paygate/pay', action ? { ...fields, pay_password: PAY, action } : fields)
       expect(reply.statusCode).toBe(400)
       expect(reply.body).toContain('支付请求无效')
       expect(reply.body).not.toContain('确认付款')
@@ -174,16 +185,16 @@ describe('the online form', () => {
     expect(await money()).toBe(0)
   })
 
-  it('shows the order’s fields as text, never as markup', async () => {
+  it('shows an order the service does not hold as refused, never as a page to pay', async () => {
     const fields = signFields(service.settings.payKey, 'merchant', {
       out_trade_no: 'CZ"><b>1',
       total_amount: '1.00',
       subject: '<script>alert(1)</script>',
     })
     const page = await postForm('/paygate/pay', fields)
-    expect(page.statusCode).toBe(200)
-    expect(page.body).toContain('&lt;script&gt;alert(1)&lt;/script&gt;')
-    expect(page.body).toContain('value="CZ&quot;&gt;&lt;b&gt;1"')
+    expect(page.statusCode).toBe(409)
+    expect(page.body).toContain('订单不存在或已关闭')
+    expect(page.body).not.toContain('<b>')
     expect(page.body).not.toContain('<script')
   })
 })
@@ -191,8 +202,11 @@ describe('the online form', () => {
 describe('the order string', () => {
   it('pays through the sheet’s stand-in once, however often it is sent', async () => {
     const { orderid, banks } = await newOrder('100', 'online_alipayapp')
-    expect((await sdk({ order: banks.alipayapp, action: 'pay' })).json()).toMatchObject({ resultStatus: '9000' })
-    expect((await sdk({ order: banks.alipayapp, action: 'pay' })).json()).toMatchObject({ resultStatus: '9000' })
+    expect((await sdk({ order: banks.alipayapp, action: 'pay', password: PAY })).json()).toMatchObject({ resultStatus: '9000' })
+    expect((await sdk({ order: banks.alipayapp, action: 'pay', password: PAY })).json()).toMatchObject({
+      resultStatus: '4000',
+      memo: expect.stringContaining('订单已支付'),
+    })
     expect(await order(orderid)).toMatchObject({ status: 1 })
     expect(await recharges()).toEqual([{ amount: 100_00, kind: 'recharge' }])
   })
@@ -201,16 +215,19 @@ describe('the order string', () => {
     const { orderid, banks } = await newOrder('100', 'online_alipayapp')
     expect((await sdk({ order: banks.alipayapp, action: 'cancel' })).json()).toMatchObject({ resultStatus: '6001' })
     expect(await order(orderid)).toMatchObject({ status: 2 })
-    expect((await sdk({ order: banks.alipayapp, action: 'pay' })).json()).toMatchObject({ resultStatus: '4000' })
+    expect((await sdk({ order: banks.alipayapp, action: 'pay', password: PAY })).json()).toMatchObject({ resultStatus: '4000' })
     expect(await money()).toBe(0)
   })
 
   it.each([
-    { name: 'a changed amount', body: (order: string) => ({ order: order.replace('total_amount=100.00', 'total_amount=1.00'), action: 'pay' }) },
-    { name: 'no signature', body: (order: string) => ({ order: order.replace(/&?sign=[0-9a-f]+/, ''), action: 'pay' }) },
-    { name: 'an unknown action', body: (order: string) => ({ order, action: 'refund' }) },
-    { name: 'no order', body: () => ({ action: 'pay' }) },
-    { name: 'an order that is no text', body: () => ({ order: { out_trade_no: 'x' }, action: 'pay' }) },
+    {
+      name: 'a changed amount',
+      body: (order: string) => ({ order: order.replace('total_amount=100.00', 'total_amount=1.00'), action: 'pay', password: PAY }),
+    },
+    { name: 'no signature', body: (order: string) => ({ order: order.replace(/&?sign=[0-9a-f]+/, ''), action: 'pay', password: PAY }) },
+    { name: 'an unknown action', body: (order: string) => ({ order, action: 'refund', password: PAY }) },
+    { name: 'no order', body: () => ({ action: 'pay', password: PAY }) },
+    { name: 'an order that is no text', body: () => ({ order: { out_trade_no: 'x' }, action: 'pay', password: PAY }) },
   ])('refuses $name with 4000', async ({ body }) => {
     const { orderid, banks } = await newOrder('100', 'online_alipayapp')
     const reply = await sdk(body(banks.alipayapp!))
@@ -226,7 +243,7 @@ describe('the order string', () => {
         subject: 'Zelvora 账户充值',
       }),
     ).toString()
-    expect((await sdk({ order, action: 'pay' })).json()).toMatchObject({ resultStatus: '4000' })
+    expect((await sdk({ order, action: 'pay', password: PAY })).json()).toMatchObject({ resultStatus: '4000' })
   })
 
   it('answers a body that is no JSON with 4000', async () => {
@@ -301,5 +318,147 @@ describe('the notice route', () => {
   it('answers a body it cannot read with fail', async () => {
     const reply = await service.app.inject({ method: 'POST', url: '/pay/notify', headers: { 'content-type': 'application/json' }, payload: '{' })
     expect(reply.body).toBe('fail')
+  })
+})
+
+describe('paying without paying', () => {
+  /** The page's form and the sheet's request, each as an attacker holding the signed order would send it. */
+  const ways = [
+    {
+      name: 'the form replayed to the page',
+      channel: 'online_alipay',
+      pay: async (banks: Record<string, string>, password?: string) => {
+        const reply = await postForm('/paygate/pay', {
+          ...formFields(banks.success_html!),
+          ...(password === undefined ? {} : { pay_password: password }),
+          action: 'pay',
+        })
+        expect(reply.statusCode).not.toBe(303)
+        return reply.body
+      },
+    },
+    {
+      name: 'the order string sent to the sheet',
+      channel: 'online_alipayapp',
+      pay: async (banks: Record<string, string>, password?: string) => {
+        const reply = (await sdk({ order: banks.alipayapp, action: 'pay', ...(password === undefined ? {} : { password }) })).json()
+        expect(reply.resultStatus).toBe('4000')
+        return String(reply.memo)
+      },
+    },
+  ]
+
+  describe.each(ways)('through $name', ({ channel, pay }) => {
+    it.each([
+      { name: 'no password', password: undefined, says: '支付密码错误' },
+      { name: 'a wrong password', password: '000000', says: '支付密码错误' },
+      { name: 'a password that is no six digits', password: `${PAY}0`, says: '支付密码错误' },
+    ])('fails with $name', async ({ password, says }) => {
+      const { orderid, banks } = await newOrder('50000', channel)
+      expect(await pay(banks, password)).toContain(says)
+      expect(await order(orderid)).toMatchObject({ status: 0, trade_no: null })
+      expect(await money()).toBe(0)
+    })
+
+    it('fails with the password of another user, the one who holds the order', async () => {
+      const { orderid, banks } = await newOrder('100', channel)
+      // The demo user's own payment password is set with the demo data.
+      expect(await pay(banks, service.settings.demoPayPassword)).toContain('支付密码错误')
+      expect(await order(orderid)).toMatchObject({ status: 0 })
+    })
+
+    it('fails for the owner without a payment password, who is led to set one', async () => {
+      await service.db.updateTable('users').set({ pay_password_hash: null }).where('id', '=', userId).execute()
+      const { banks } = await newOrder('100', channel)
+      expect(await pay(banks, PAY)).toContain('未设置支付密码')
+      expect(await money()).toBe(0)
+    })
+
+    it('fails once the channel is disabled, even with the right password', async () => {
+      const { orderid, banks } = await newOrder('100', channel)
+      await service.db.updateTable('pay_channels').set({ enabled: 0 }).where('payment', '=', channel).execute()
+      expect(await pay(banks, PAY)).toContain('支付方式已停用')
+      expect(await order(orderid)).toMatchObject({ status: 0 })
+      expect(await money()).toBe(0)
+    })
+
+    it('fails once the user chose to pay by transfer instead', async () => {
+      const { orderid, banks } = await newOrder('100', channel)
+      await service.call('getPaymentInfo', { token, orderid, channel: 'bank' }, { method: 'GET' })
+      expect(await pay(banks, PAY)).toContain('支付方式已停用')
+      expect(await money()).toBe(0)
+    })
+
+    it('fails once the order expired, even with the right password', async () => {
+      const { orderid, banks } = await newOrder('100', channel)
+      service.advance(30 * 60_000)
+      expect(await pay(banks, PAY)).toContain('订单已过期')
+      expect(await order(orderid)).toMatchObject({ status: 0 })
+      expect(await money()).toBe(0)
+    })
+
+    it('counts a wrong password as a wrong try of the owner’s, locking it at the fifth', async () => {
+      const { orderid, banks } = await newOrder('100', channel)
+      for (let n = 0; n < 5; n++) expect(await pay(banks, '000000')).toContain('支付密码错误')
+      expect(await pay(banks, PAY)).toContain('错误次数过多')
+      expect(await order(orderid)).toMatchObject({ status: 0 })
+    })
+  })
+
+  it('pays a minute before the expiry with the right password', async () => {
+    const { orderid, banks } = await newOrder('100', 'online_alipayapp')
+    service.advance(29 * 60_000)
+    expect((await sdk({ order: banks.alipayapp, action: 'pay', password: PAY })).json()).toMatchObject({ resultStatus: '9000' })
+    expect(await order(orderid)).toMatchObject({ status: 1 })
+  })
+})
+
+describe('a notice and the order’s expiry', () => {
+  const EXPIRY = START + 30 * 60_000
+
+  it.each([
+    { name: 'made a second before the expiry, told late', paidAt: EXPIRY - 1000, credited: true },
+    { name: 'made at the expiry', paidAt: EXPIRY, credited: false },
+    { name: 'made after it', paidAt: EXPIRY + 60_000, credited: false },
+  ])('a payment $name', async ({ paidAt, credited }) => {
+    const { orderid } = await newOrder()
+    service.advance(60 * 60_000)
+    const reply = await notice(providerNotice(orderid, { gmt_payment: beijingTime(paidAt) }))
+    expect(reply.body).toBe(credited ? 'success' : 'fail')
+    expect(await money()).toBe(credited ? 100_00 : 0)
+  })
+
+  it.each([
+    { name: 'no payment time', fields: { gmt_payment: undefined } },
+    { name: 'a payment time that is no time', fields: { gmt_payment: '2026-12-23T12:00:00Z' } },
+  ])('refuses a payment with $name', async ({ fields }) => {
+    const { orderid } = await newOrder()
+    const unsigned = noticeFields(orderid)
+    for (const [name, value] of Object.entries(fields)) {
+      if (value === undefined) delete unsigned[name]
+      else unsigned[name] = value
+    }
+    expect((await notice(signFields(service.settings.payKey, 'provider', unsigned))).body).toBe('fail')
+    expect(await money()).toBe(0)
+  })
+
+  it('books a notice as the provider’s payment, whatever channel the order names by then', async () => {
+    const { orderid } = await newOrder()
+    await service.call('getPaymentInfo', { token, orderid, channel: 'bank' }, { method: 'GET' })
+    await service.call('confirmTransfer', { token, orderid, uname: '王晓明' })
+    expect((await notice(providerNotice(orderid))).body).toBe('success')
+    expect(await service.db.selectFrom('ledger').select('note').where('user_id', '=', userId).where('kind', '=', 'recharge').execute()).toEqual([
+      { note: '支付宝充值' },
+    ])
+  })
+})
+
+describe('the stand-in outside the demo', () => {
+  it('is not there in production, and no notice it signs is taken', async () => {
+    await service.app.close()
+    service = await testService({ settings: { mode: 'production' } })
+    for (const url of ['/paygate/pay', '/paygate/sdk', '/pay/notify']) {
+      expect((await postForm(url, { out_trade_no: 'x' })).statusCode).toBe(404)
+    }
   })
 })

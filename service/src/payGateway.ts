@@ -1,12 +1,27 @@
-// The stand-in payment provider, on the service's own origin, as the SMS gateway has its
-// stand-in. The check-out's form, or the app's stand-in for the native Alipay sheet, brings an
-// order the service signed; the user pays or cancels on the provider's page; the provider then
-// sends the service a notice signed with its own key to the notice route, handed over in
-// process but through the route and checks a real provider's notice meets. It keeps nothing in
-// memory: any instance takes any step.
+// The stand-in payment provider of the demo, on the service's own origin, as the SMS gateway
+// has its stand-in. The check-out's form, or the app's stand-in for the native Alipay sheet,
+// brings an order the service signed; the order's owner pays with their own payment password
+// (as a real provider makes its payer authenticate) or cancels; the provider then sends the
+// service a notice signed with its own key to the notice route, handed over in process but
+// through the route and checks a real provider's notice meets. It keeps nothing in memory:
+// any instance takes any step.
 import { createHmac, timingSafeEqual } from 'node:crypto'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { beijingTime, html } from './format'
+import type { Db } from './db/store'
+import { beijingTime, html, yuan } from './format'
+import { checkPayPassword } from './payPassword'
+import {
+  autoSubmitForm,
+  beijingMoment,
+  NOTICE_PATH,
+  NOTICE_TAKEN,
+  RETURN_PATH,
+  type PayProvider,
+  type ProviderOrder,
+  type VerifiedNotice,
+} from './payProvider'
+import { ServiceError } from './protocol'
+import { ONLINE_CHANNELS, OPEN, PAID } from './recharge'
 import { noteFailure } from './requestLog'
 
 /** Who signs: the service its orders, the provider its notices. */
@@ -25,12 +40,8 @@ export type SignedFields = Record<string, string> & { sign: string }
 export const PAYGATE_PATH = '/paygate/pay'
 /** Where the app's stand-in for the native sheet pays an order string. */
 export const PAYGATE_SDK_PATH = '/paygate/sdk'
-/** Where the provider sends its notices. */
-export const NOTICE_PATH = '/pay/notify'
-/** Where the provider sends the user once a payment is done or given up: the personal centre. */
-export const RETURN_PATH = '/pages/user/person'
-/** The answer of a notice the service has taken. */
-export const NOTICE_TAKEN = 'success'
+/** The field of the payer's payment password on the provider's page and in the sheet's request. */
+const PASSWORD_FIELD = 'pay_password'
 
 const ORDER_FIELDS = ['out_trade_no', 'total_amount', 'subject'] as const
 /** An order string or form is a few hundred characters. */
@@ -74,6 +85,32 @@ function signedOrder(key: string, fields: Record<string, unknown>): (PayOrder & 
   return fields as PayOrder & SignedFields
 }
 
+/** The order as the service hands it to the stand-in, signed. */
+function standInOrder(key: string, order: ProviderOrder): PayOrder & { sign: string } {
+  return signFields(key, 'merchant', { out_trade_no: order.orderid, total_amount: order.amount, subject: order.subject })
+}
+
+/** The stand-in as the service's provider: its orders and notices signed with the pay key. */
+export function standInProvider(key: string): PayProvider {
+  return {
+    standIn: true,
+    appOrder: (order) => new URLSearchParams(standInOrder(key, order)).toString(),
+    wapForm: (order, origin) => autoSubmitForm(`${origin}${PAYGATE_PATH}`, Object.entries(standInOrder(key, order))),
+    verifyNotice(fields): VerifiedNotice | undefined {
+      if (!paySigned(key, 'provider', fields)) return undefined
+      return {
+        orderid: fields.out_trade_no ?? '',
+        tradeNo: fields.trade_no ?? '',
+        amount: fields.total_amount ?? '',
+        status: fields.trade_status ?? '',
+        paidAt: fields.gmt_payment === undefined ? undefined : beijingMoment(fields.gmt_payment),
+      }
+    },
+    // Its notices are handed over in process, so none is ever missed: it has nothing more to tell.
+    query: async () => ({ state: 'unknown' }),
+  }
+}
+
 /** The provider's trade number of an order: derived from it, so a repeated notice names the same trade. */
 function tradeNo(key: string, outTradeNo: string): string {
   const bits = createHmac('sha256', sideKey(key, 'provider')).update(`trade:${outTradeNo}`).digest().subarray(0, 12)
@@ -102,6 +139,10 @@ const STYLE = `
   .pay { background: #166ad6; color: #fff; font-weight: 600; }
   .cancel { background: #fff; color: #646b76; }
   .note { margin: 4px 16px; color: #646b76; font-size: 12px; text-align: center; }
+  label { display: block; margin: 0 0 6px; font-size: 14px; }
+  input[type=password] { box-sizing: border-box; width: 100%; margin: 0 0 6px; padding: 10px 12px; border: 1px solid #b4bac4; border-radius: 8px; font-size: 18px; letter-spacing: 6px; }
+  .hint { margin: 0 0 14px; color: #646b76; font-size: 12px; }
+  .error { margin: 0 0 12px; color: #c4271f; font-size: 14px; }
   a { color: #166ad6; }`
 
 function page(title: string, body: string): string {
@@ -124,8 +165,8 @@ ${body}
 `
 }
 
-/** The provider's check-out: the order, and a form posting it back with the user's choice. */
-function payPage(order: PayOrder & SignedFields): string {
+/** The provider's check-out: the order, and a form posting it back with the payer's password and choice. */
+function payPage(order: PayOrder & SignedFields, error = ''): string {
   const hidden = Object.entries(order)
     .map(([name, value]) => `<input type="hidden" name="${html(name)}" value="${html(value)}">`)
     .join('')
@@ -140,8 +181,11 @@ function payPage(order: PayOrder & SignedFields): string {
 </dl>
 </section>
 <form method="POST" action="${PAYGATE_PATH}">${hidden}
-<button class="pay" type="submit" name="action" value="pay">确认付款</button>
-<button class="cancel" type="submit" name="action" value="cancel">取消付款</button>
+<label for="${PASSWORD_FIELD}">支付密码</label>
+<input id="${PASSWORD_FIELD}" name="${PASSWORD_FIELD}" type="password" inputmode="numeric" pattern="[0-9]{6}" maxlength="6" autocomplete="off" required aria-describedby="password-hint"${error ? ' aria-invalid="true"' : ''}>
+<p id="password-hint" class="hint">请输入您 Zelvora 账户的6位支付密码</p>
+${error ? `<p class="error" role="alert">${html(error)}</p>\n` : ''}<button class="pay" type="submit" name="action" value="pay">确认付款</button>
+<button class="cancel" type="submit" name="action" value="cancel" formnovalidate>取消付款</button>
 </form>`,
   )
 }
@@ -152,23 +196,49 @@ function refusalPage(reply: FastifyReply, status: number, reason: string): Fasti
   return reply.code(status).type('text/html; charset=utf-8').send(page('支付未完成', body))
 }
 
+/** Why the order cannot be paid now, or its owner when it can. */
+async function payable(db: Db, order: PayOrder, now: number): Promise<{ userId: number } | { refusal: string }> {
+  const row = await db
+    .selectFrom('recharge_orders')
+    .select(['user_id', 'amount_cents', 'channel', 'status', 'expires_at'])
+    .where('orderid', '=', order.out_trade_no)
+    .executeTakeFirst()
+  if (!row || yuan(row.amount_cents) !== order.total_amount) return { refusal: '订单不存在或已关闭，未扣款。' }
+  if (row.status === PAID) return { refusal: '订单已支付，未再扣款。' }
+  if (row.status !== OPEN) return { refusal: '订单不存在或已关闭，未扣款。' }
+  if (now >= row.expires_at) return { refusal: '订单已过期，请重新下单。' }
+  // The user chose another way to pay since, or the operator turned this one off.
+  const channel = row.channel ?? ''
+  const enabled =
+    ONLINE_CHANNELS.includes(channel) &&
+    (await db.selectFrom('pay_channels').select('id').where('payment', '=', channel).where('enabled', '=', 1).executeTakeFirst())
+  if (!enabled) return { refusal: '该订单的支付方式已停用，未扣款。' }
+  return { userId: row.user_id }
+}
+
 export interface PayGatewayOptions {
+  db: Db
   /** the provider's key: the same setting the service verifies with */
   key: string
   clock: () => number
+  /** the service's public origin, where the payer returns to; the return is relative without it */
+  origin?: string | (() => string)
 }
 
 export async function payGatewayRoutes(app: FastifyInstance, options: PayGatewayOptions): Promise<void> {
-  const { key, clock } = options
+  const { db, key, clock } = options
+  const returnTo = () => `${typeof options.origin === 'function' ? options.origin() : (options.origin ?? '')}${RETURN_PATH}`
 
   /** Sends the service the notice of a payment or a cancel; whether it took it. */
   async function notify(order: PayOrder, status: 'TRADE_SUCCESS' | 'TRADE_CLOSED'): Promise<boolean> {
+    const now = beijingTime(clock())
     const notice = signFields(key, 'provider', {
       out_trade_no: order.out_trade_no,
       trade_no: tradeNo(key, order.out_trade_no),
       total_amount: order.total_amount,
       trade_status: status,
-      notify_time: beijingTime(clock()),
+      notify_time: now,
+      ...(status === 'TRADE_SUCCESS' ? { gmt_payment: now } : {}),
     })
     const reply = await app.inject({
       method: 'POST',
@@ -179,6 +249,23 @@ export async function payGatewayRoutes(app: FastifyInstance, options: PayGateway
     return reply.statusCode === 200 && reply.body === NOTICE_TAKEN
   }
 
+  /**
+   * Pays the order when it can be paid and its owner's payment password is right: undefined
+   * then, else what the payer is told, and whether the password is what to try again. A wrong
+   * password counts as a wrong try of the owner's.
+   */
+  async function pay(order: PayOrder, password: unknown): Promise<{ refusal: string; retry: boolean } | undefined> {
+    const found = await payable(db, order, clock())
+    if ('refusal' in found) return { refusal: found.refusal, retry: false }
+    try {
+      await checkPayPassword(db, found.userId, typeof password === 'string' ? password : '', clock())
+    } catch (error) {
+      if (error instanceof ServiceError) return { refusal: error.message, retry: true }
+      throw error
+    }
+    return (await notify(order, 'TRADE_SUCCESS')) ? undefined : { refusal: '订单不存在或已关闭，未扣款。', retry: false }
+  }
+
   app.setErrorHandler((error, request: FastifyRequest, reply) => {
     const status = (error as { statusCode?: number }).statusCode
     const known = status !== undefined && status >= 400 && status < 500
@@ -187,24 +274,32 @@ export async function payGatewayRoutes(app: FastifyInstance, options: PayGateway
     return refusalPage(reply, known ? 400 : 500, known ? '支付请求无效。' : '支付平台繁忙，请稍后再试。')
   })
 
-  // The check-out's form: shown first, then posted back with the user's choice.
+  // The check-out's form: shown first, then posted back with the payer's password and choice.
   app.post(PAYGATE_PATH, { bodyLimit: BODY_LIMIT }, async (request, reply) => {
     const body = isFields(request.body) ? request.body : {}
-    const { action, ...fields } = body
+    const { action, [PASSWORD_FIELD]: password, ...fields } = body
     const order = signedOrder(key, fields)
     if (!order) return refusalPage(reply, 400, '支付请求无效：订单签名不符。')
-    if (action === undefined) return reply.type('text/html; charset=utf-8').send(payPage(order))
+    if (action === undefined) {
+      const found = await payable(db, order, clock())
+      if ('refusal' in found) return refusalPage(reply, 409, found.refusal)
+      return reply.type('text/html; charset=utf-8').send(payPage(order))
+    }
     if (action === 'cancel') {
       // Given up either way: the notice closes an open order, and nothing else.
       await notify(order, 'TRADE_CLOSED')
-      return reply.redirect(RETURN_PATH, 303)
+      return reply.redirect(returnTo(), 303)
     }
     if (action !== 'pay') return refusalPage(reply, 400, '支付请求无效。')
-    if (!(await notify(order, 'TRADE_SUCCESS'))) return refusalPage(reply, 409, '订单不存在或已关闭，未扣款。')
-    return reply.redirect(RETURN_PATH, 303)
+    const refused = await pay(order, password)
+    // A wrong password: the page again, to try once more.
+    if (refused?.retry) return reply.code(403).type('text/html; charset=utf-8').send(payPage(order, refused.refusal))
+    if (refused) return refusalPage(reply, 409, refused.refusal)
+    return reply.redirect(returnTo(), 303)
   })
 
-  // The app's stand-in for the native sheet: the order string as the service sent it, and what the user did.
+  // The app's stand-in for the native sheet: the order string as the service sent it, what the
+  // user did, and the payment password they typed to pay.
   app.post(PAYGATE_SDK_PATH, { bodyLimit: BODY_LIMIT }, async (request) => {
     const body = isFields(request.body) ? request.body : {}
     const order = typeof body.order === 'string' ? signedOrder(key, Object.fromEntries(new URLSearchParams(body.order))) : undefined
@@ -214,7 +309,8 @@ export async function payGatewayRoutes(app: FastifyInstance, options: PayGateway
       return { resultStatus: '6001', memo: '用户取消' }
     }
     if (body.action !== 'pay') return { resultStatus: '4000', memo: '请求无效' }
-    if (!(await notify(order, 'TRADE_SUCCESS'))) return { resultStatus: '4000', memo: '订单不存在或已关闭' }
+    const refused = await pay(order, body.password)
+    if (refused) return { resultStatus: '4000', memo: refused.refusal }
     return { resultStatus: '9000', memo: '支付成功' }
   })
 }

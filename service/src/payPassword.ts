@@ -1,7 +1,7 @@
 // The payment password: six digits, kept as a scrypt hash, that confirm an investment, a
 // cash-out or a goods order. Wrong tries are counted per account like logins are per number.
 import { transaction, type Db } from './db/store'
-import { hashPassword, verifyPassword } from './passwords'
+import { hashPassword, loggedIn, verifyPassword, type Hasher } from './passwords'
 import { refuse } from './protocol'
 import { tryGuard } from './tryGuard'
 
@@ -11,9 +11,9 @@ export const NO_PAY_PASSWORD = '未设置支付密码'
 const payGuard = tryGuard('pay_guards')
 
 /** The hash of a new payment password; refuses anything but six digits. */
-export function hashPayPassword(digits: string, scryptN: number): Promise<string> {
+export function hashPayPassword(digits: string, scryptN: number, who?: Hasher): Promise<string> {
   if (!PAY_PASSWORD.test(digits)) refuse('支付密码为6位数字')
-  return hashPassword(digits, scryptN)
+  return hashPassword(digits, scryptN, who)
 }
 
 /** Stores a new payment password's hash and forgets the wrong tries of the old one. */
@@ -30,7 +30,8 @@ export async function savePayPassword(db: Db, userId: number, hash: string): Pro
  * 15 minutes locks the payment password for the next 15 minutes.
  *
  * Call it before the transaction that spends, on the service's `db`: a wrong try must stay
- * counted, and the hash is too slow to hold a transaction open for.
+ * counted, and the hash is too slow to hold a transaction open for. The check waits in the
+ * logged-in users' lane of the hashing, ahead of anonymous logins, taking turns by account.
  */
 export async function checkPayPassword(db: Db, userId: number, digits: string, now: number): Promise<void> {
   const user = await db.selectFrom('users').select('pay_password_hash').where('id', '=', userId).executeTakeFirst()
@@ -39,7 +40,7 @@ export async function checkPayPassword(db: Db, userId: number, digits: string, n
   if (!PAY_PASSWORD.test(digits)) refuse('支付密码错误')
   const admitted = await payGuard.admit(db, userId, now, '支付密码错误次数过多，请15分钟后再试')
   const hash = user.pay_password_hash
-  if (!(await payGuard.check(db, userId, admitted, () => verifyPassword(digits, hash)))) {
+  if (!(await payGuard.check(db, userId, admitted, () => verifyPassword(digits, hash, loggedIn(userId))))) {
     await payGuard.failed(db, userId, admitted, now)
     refuse('支付密码错误')
   }

@@ -85,11 +85,28 @@ describe('refusals of the protocol', () => {
     { name: 'a username of 1 MB', run: () => service.call('login', { username: '1'.repeat(1_000_000), password: 'x' }), code: 40003 },
     { name: 'an imei of 0.9 MB', run: () => service.call('reyun_int', { imei: '8'.repeat(900_000), oaid: '' }), code: 40003 },
     { name: 'a body over 1 MiB', run: () => service.call('login', { username: 'x', password: 'p'.repeat(1_100_000) }), code: 40000 },
+    // what no store keeps as given: PostgreSQL refuses a NUL, and half a surrogate pair would be stored changed
+    { name: 'a NUL in a public call', run: () => service.call('getcode', { phone: '1380000\u00000000' }), code: 40003 },
+    { name: 'a NUL in a GET field', run: () => service.call('getNewsList', { type: '\u0000', page: '1' }, { method: 'GET' }), code: 40003 },
+    { name: 'a NUL in a device report', run: () => service.call('reyun_int', { imei: '86\u0000', oaid: '' }), code: 40003 },
+    { name: 'half a surrogate pair', run: () => service.call('login', { username: '13800000000', password: 'ab\ud800' }), code: 40003 },
   ])('$name', async ({ run, code }) => {
     const reply = await run()
     expect(reply.errorcode).toBe(code)
     expect(reply.message).toMatch(/[\u4e00-\u9fff]/)
     expect(reply.data).toEqual({})
+  })
+
+  it('stores nothing of a text holding a NUL, and takes the same text without it', async () => {
+    const nickname = async () =>
+      (await service.db.selectFrom('users').select('nickname').where('username', '=', DEMO_USERNAME).executeTakeFirstOrThrow()).nickname
+    const before = await nickname()
+    expect((await service.call('updateNickname', { token, nickname: 'zel\u0000vora' })).errorcode).toBe(40003)
+    expect(await nickname()).toBe(before)
+    // a whole pair (an emoji) is a character like any other
+    expect((await service.call('login', { username: '13800000000', password: 'zelvora😀' })).message).toBe('手机号或密码错误')
+    expect((await service.call('updateNickname', { token, nickname: 'zelvora-2027' })).errorcode).toBe(0)
+    expect(await nickname()).toBe('zelvora-2027')
   })
 
   it('accepts a timestamp within 300 s of its clock', async () => {

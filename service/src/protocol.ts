@@ -86,7 +86,7 @@ export function digest(value: string): string {
 
 /**
  * Refuses a field that is not one of the call's, is not a plain value (a text, number,
- * yes/no or nothing), or is longer than the call allows. Nested values would make the
+ * yes/no or nothing), is longer than the call allows, or holds what no store keeps. Nested values would make the
  * signed text unbounded work, and long ones would fill the store.
  */
 export function checkFields(fields: Fields, limits: Record<string, number>): void {
@@ -95,5 +95,9 @@ export function checkFields(fields: Fields, limits: Record<string, number>): voi
     if (limit === undefined) throw new ServiceError('badField', `参数错误：不认识的参数 ${name.slice(0, 40)}`)
     if (value !== null && typeof value === 'object') throw new ServiceError('badField', `参数错误：${name}`)
     if (String(value ?? '').length > limit) throw new ServiceError('badField', `参数过长：${name}`)
+    if (typeof value === 'string' && UNSTORABLE.test(value)) throw new ServiceError('badField', `参数错误：${name}`)
   }
 }
+
+/** What no text column keeps as given: NUL (PostgreSQL refuses it) and half of a surrogate pair (it would be stored changed). */
+const UNSTORABLE = /\0|\p{Cs}/u

@@ -1,15 +1,16 @@
 // A recharge order from the amount asked for to the money credited. The user's word only marks
-// an order as reported paid; money comes from the payment provider's verified notice or an
-// operator's confirmation, once per order: the change from open to paid is conditional, in the
-// transaction of its ledger row, so a repeated or racing notice finds it done.
+// an order as reported paid; money comes from the payment provider's verified notice (or its
+// answer to the operator's reconcile) or an operator's confirmation, once per order: the change
+// from open to paid is conditional, in the transaction of its ledger row, so a repeated or
+// racing notice finds it done. An order expires: no online payment made after it credits.
 import type { FastifyInstance } from 'fastify'
 import type { Selectable } from 'kysely'
 import { amountCents } from './amounts'
 import { transaction, type Db } from './db/store'
 import type { RechargeOrdersTable } from './db/schema'
-import { html, yuan } from './format'
+import { yuan } from './format'
 import { post } from './ledger'
-import { NOTICE_PATH, NOTICE_TAKEN, paySigned, signFields, type PayOrder } from './payGateway'
+import { NOTICE_PATH, NOTICE_TAKEN, PAID_STATUSES, PAY_SUBJECT, type PayProvider, type ProviderOrder } from './payProvider'
 import { noteFailure } from './requestLog'
 
 export type RechargeOrder = Selectable<RechargeOrdersTable>
@@ -23,19 +24,17 @@ export const OPERATOR_CHANNELS = ['bank', 'qr_alipay', 'qr_wechat']
 /** Paid through the provider: only its notice confirms them. */
 export const ONLINE_CHANNELS = ['online_alipay', 'online_alipayapp']
 
-/** What the service names its orders for the provider. */
-export const PAY_SUBJECT = 'Zelvora 账户充值'
-
 /** What a confirmation or a rejection found and did. */
 export type Outcome = 'confirmed' | 'rejected' | 'alreadyPaid' | 'alreadyClosed' | 'unknown'
 
-const NOTES: Record<string, string> = {
+/** The ledger's word for money the operator saw arrive, by the order's channel. */
+const OPERATOR_NOTES: Record<string, string> = {
   bank: '银行转账充值',
   qr_alipay: '支付宝扫码充值',
   qr_wechat: '微信扫码充值',
-  online_alipay: '支付宝充值',
-  online_alipayapp: '支付宝充值',
 }
+/** The ledger's word for money the provider took: whichever channel the order names by then. */
+const PROVIDER_NOTE = '支付宝充值'
 
 function findOrder(db: Db, orderid: string): Promise<RechargeOrder | undefined> {
   return db.selectFrom('recharge_orders').selectAll().where('orderid', '=', orderid).executeTakeFirst()
@@ -50,7 +49,7 @@ function settled(status: number): Outcome {
 }
 
 /** Open → paid and the balance credited, or nothing when the order is no longer open. Inside a transaction. */
-async function credit(db: Db, order: RechargeOrder, tradeNo: string | null, now: number): Promise<boolean> {
+async function credit(db: Db, order: RechargeOrder, tradeNo: string | null, note: string, now: number): Promise<boolean> {
   const changed = await db
     .updateTable('recharge_orders')
     .set({ status: PAID, closed_at: now, ...(tradeNo === null ? {} : { trade_no: tradeNo }) })
@@ -58,7 +57,7 @@ async function credit(db: Db, order: RechargeOrder, tradeNo: string | null, now:
     .where('status', '=', OPEN)
     .executeTakeFirst()
   if (Number(changed.numUpdatedRows) !== 1) return false
-  await post(db, order.user_id, 'money', order.amount_cents, 'recharge', NOTES[order.channel ?? ''] ?? '账户充值', now)
+  await post(db, order.user_id, 'money', order.amount_cents, 'recharge', note, now)
   return true
 }
 
@@ -80,7 +79,8 @@ export function confirmRecharge(db: Db, orderid: string, now: number): Promise<O
     if (!order) return 'unknown'
     if (order.status !== OPEN) return settled(order.status)
     // Lost to a notice or another confirmation between the read and the change: theirs stands.
-    return (await credit(trx, order, null, now)) ? 'confirmed' : settled(await statusOf(trx, order.id))
+    const note = OPERATOR_NOTES[order.channel ?? ''] ?? '账户充值'
+    return (await credit(trx, order, null, note, now)) ? 'confirmed' : settled(await statusOf(trx, order.id))
   })
 }
 
@@ -94,28 +94,9 @@ export function rejectRecharge(db: Db, orderid: string, now: number): Promise<Ou
   })
 }
 
-/** The order as the service hands it to the provider, signed. */
-function payOrder(key: string, order: RechargeOrder): PayOrder & { sign: string } {
-  return signFields(key, 'merchant', { out_trade_no: order.orderid, total_amount: yuan(order.amount_cents), subject: PAY_SUBJECT })
-}
-
-/** The order string the native sheet is given: the signed fields, form-encoded. */
-export function orderString(key: string, order: RechargeOrder): string {
-  return new URLSearchParams(payOrder(key, order)).toString()
-}
-
-/**
- * The provider's payment form for the order, as its page SDK writes it: a form named
- * "alipaysubmit" of hidden fields posting to `action`, and the script that submits it.
- */
-export function payForm(key: string, order: RechargeOrder, action: string): string {
-  const inputs = Object.entries(payOrder(key, order))
-    .map(([name, value]) => `<input type="hidden" name="${html(name)}" value="${html(value)}"/>`)
-    .join('')
-  return (
-    `<form id="alipaysubmit" name="alipaysubmit" action="${html(action)}" method="POST">${inputs}` +
-    `<input type="submit" value="ok" style="display:none;"></form><script>document.forms['alipaysubmit'].submit();</script>`
-  )
+/** The order as the provider is told of it. */
+export function providerOrder(order: RechargeOrder): ProviderOrder {
+  return { orderid: order.orderid, amount: yuan(order.amount_cents), subject: PAY_SUBJECT, expiresAt: order.expires_at }
 }
 
 /** The cents of a notice's amount, or undefined for a text that is no amount. */
@@ -128,21 +109,31 @@ function noticeCents(value: string): number | undefined {
 }
 
 /**
- * Takes the provider's notice: a verified TRADE_SUCCESS of the order's own amount pays the
- * order, once; a TRADE_CLOSED closes an open one. Whether the notice is taken (a repeat of one
- * already applied is).
+ * Pays the open order on the provider's word that its amount was taken, once; a payment made
+ * at or past the order's expiry credits nothing. Whether the order is paid afterwards. Inside
+ * a transaction.
  */
-export async function takeNotice(db: Db, key: string, fields: Record<string, unknown>, now: number): Promise<boolean> {
-  if (!paySigned(key, 'provider', fields)) return false
-  const { out_trade_no: orderid, trade_no: tradeNo, total_amount: amount, trade_status: status } = fields
+async function settlePaid(db: Db, order: RechargeOrder, tradeNo: string, paidAt: number | undefined, now: number): Promise<boolean> {
+  if (order.status !== OPEN) return order.status === PAID
+  if (paidAt !== undefined && paidAt >= order.expires_at) return false
+  return (await credit(db, order, tradeNo, PROVIDER_NOTE, now)) || (await statusOf(db, order.id)) === PAID
+}
+
+/**
+ * Takes the provider's notice: a verified payment of the order's own amount, made before the
+ * order expired, pays the order, once; a TRADE_CLOSED closes an open one. Whether the notice
+ * is taken (a repeat of one already applied is).
+ */
+export async function takeNotice(db: Db, provider: PayProvider, fields: Record<string, unknown>, now: number): Promise<boolean> {
+  const notice = provider.verifyNotice(fields)
+  if (!notice) return false
+  const { orderid, tradeNo, amount, status, paidAt } = notice
   if (!orderid || !tradeNo || tradeNo.length > 64 || !amount) return false
   return transaction(db, async (trx) => {
     const order = await findOrder(trx, orderid)
     if (!order || noticeCents(amount) !== order.amount_cents) return false
-    if (status === 'TRADE_SUCCESS') {
-      if (order.status !== OPEN) return order.status === PAID
-      return (await credit(trx, order, tradeNo, now)) || (await statusOf(trx, order.id)) === PAID
-    }
+    // The payment's own time decides, not the notice's: money taken in time is never lost to a late notice.
+    if (PAID_STATUSES.includes(status)) return paidAt !== undefined && settlePaid(trx, order, tradeNo, paidAt, now)
     if (status === 'TRADE_CLOSED') {
       if (order.status !== OPEN) return order.status === CLOSED
       return (await close(trx, order.id, now)) || (await statusOf(trx, order.id)) === CLOSED
@@ -153,14 +144,14 @@ export async function takeNotice(db: Db, key: string, fields: Record<string, unk
 
 export interface NoticeOptions {
   db: Db
-  /** the key the provider signs its notices with */
-  key: string
+  /** the provider whose signature a notice must carry */
+  provider: PayProvider
   clock: () => number
 }
 
 /** The route the provider's notices come to, as form fields; it answers "success" or "fail". */
 export async function noticeRoutes(app: FastifyInstance, options: NoticeOptions): Promise<void> {
-  const { db, key, clock } = options
+  const { db, provider, clock } = options
   app.setErrorHandler((error, request, reply) => {
     const status = (error as { statusCode?: number }).statusCode
     if (status === undefined || status >= 500) noteFailure(request, error)
@@ -172,8 +163,61 @@ export async function noticeRoutes(app: FastifyInstance, options: NoticeOptions)
   app.post(NOTICE_PATH, { bodyLimit: 8192 }, async (request, reply) => {
     const body = request.body
     const fields = typeof body === 'object' && body !== null && !Array.isArray(body) ? (body as Record<string, unknown>) : {}
-    const taken = await takeNotice(db, key, fields, clock())
+    const taken = await takeNotice(db, provider, fields, clock())
     return reply.type('text/plain; charset=utf-8').send(taken ? NOTICE_TAKEN : 'fail')
+  })
+}
+
+/** An online order's notice is overdue this long after it was placed. */
+export const NOTICE_OVERDUE_MS = 5 * 60_000
+const RECONCILE_BATCH = 200
+
+/**
+ * For the notices that never came: asks the provider about each open online order placed
+ * more than five minutes ago (or expired) and settles what it answers. A payment credits once,
+ * as its notice would; a closed trade, or none at all once the order expired, closes it. One
+ * line per order.
+ */
+export async function reconcile(db: Db, provider: PayProvider, now: number): Promise<string[]> {
+  const due = await db
+    .selectFrom('recharge_orders')
+    .select('orderid')
+    .where('status', '=', OPEN)
+    .where('channel', 'in', ONLINE_CHANNELS)
+    .where((eb) => eb.or([eb('created_at', '<=', now - NOTICE_OVERDUE_MS), eb('expires_at', '<=', now)]))
+    .orderBy('created_at')
+    .limit(RECONCILE_BATCH)
+    .execute()
+  const lines: string[] = []
+  for (const { orderid } of due) {
+    let answer
+    try {
+      answer = await provider.query(orderid, now)
+    } catch (error) {
+      lines.push(`${orderid}: not settled: the provider could not be asked (${error instanceof Error ? error.message : String(error)})`)
+      continue
+    }
+    lines.push(`${orderid}: ${await settleAnswer(db, orderid, answer, now)}`)
+  }
+  lines.push(`Open online orders asked about: ${due.length}`)
+  return lines
+}
+
+async function settleAnswer(db: Db, orderid: string, answer: Awaited<ReturnType<PayProvider['query']>>, now: number): Promise<string> {
+  return transaction(db, async (trx) => {
+    const order = await findOrder(trx, orderid)
+    if (!order || order.status !== OPEN) return `nothing done: the order is ${order?.status === PAID ? 'already paid' : 'already closed'}`
+    const expired = now >= order.expires_at
+    if (answer.state === 'paid') {
+      if (noticeCents(answer.amount) !== order.amount_cents || !answer.tradeNo || answer.tradeNo.length > 64)
+        return `not settled: the provider says ${answer.amount} was paid, the order is ${yuan(order.amount_cents)}`
+      return (await settlePaid(trx, order, answer.tradeNo, answer.paidAt, now)) ? 'paid: the balance is credited' : 'not settled: paid too late'
+    }
+    if (answer.state === 'closed' || (answer.state === 'unknown' && expired)) {
+      await close(trx, order.id, now)
+      return answer.state === 'closed' ? 'closed: the provider closed the trade' : 'closed: expired, and the provider has no payment'
+    }
+    return answer.state === 'waiting' ? 'left open: the provider waits for the payment' : 'left open: the provider has no payment yet'
   })
 }
 

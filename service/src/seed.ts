@@ -1,16 +1,17 @@
-// Demo data, created at the first start on an empty database.
+// The data a store starts with, created at the first start on an empty database: in the demo,
+// the demo's accounts and content; in a deployment, its catalogue and the app's set-up only.
 import type { Tables } from './db/schema'
 import { transaction, type Db } from './db/store'
 import { post } from './ledger'
 import { hashPassword } from './passwords'
 import type { Settings } from './settings'
-import { classArticles, helpClasses, typedArticles } from './seedContent'
+import { EMPTY_CATALOGUE, readCatalogue, seedCatalogue, type Catalogue } from './catalogue'
+import { demoCatalogue } from './demo/catalogue'
 import { seedBank } from './demo/bank'
 import { seedGames } from './demo/games'
 import { seedNews } from './demo/news'
 import { seedShop } from './demo/shop'
 import { seedMember } from './demo/member'
-import { seedProjects } from './demo/projects'
 import { seedRecharge } from './demo/recharge'
 import { seedSecurity } from './demo/security'
 import { seedWallet } from './demo/wallet'
@@ -121,10 +122,46 @@ async function isEmpty(db: Db, table: keyof Tables): Promise<boolean> {
   return row.count === 0
 }
 
-/** Fills each part of the demo data that is still empty, so a migrated database gets the new parts too. */
+/** The catalogue the store starts with: the operator's file, else the demo's (in the demo) or none. */
+function catalogueOf(settings: Settings): Catalogue {
+  if (settings.catalogueFile) return readCatalogue(settings.catalogueFile)
+  return settings.mode === 'demo' ? demoCatalogue : EMPTY_CATALOGUE
+}
+
+/**
+ * Fills each part of the start-up data that is still empty, so a migrated database gets the new
+ * parts too: the catalogue, the app's menus, grids, tasks and games in both modes, and only in
+ * the demo its accounts and what they hold (a deployment has no account it did not register).
+ */
 export async function seed(db: Db, settings: Settings, now: number): Promise<void> {
-  if (await isEmpty(db, 'users')) await seedAccountsAndContent(db, settings, now)
+  const demo = settings.mode === 'demo'
+  if (demo && (await isEmpty(db, 'users'))) await seedDemoAccounts(db, settings, now)
+  await seedCatalogue(db, catalogueOf(settings), now)
   await transaction(db, async (trx) => {
+    if (await isEmpty(trx, 'banners')) {
+      await trx
+        .insertInto('banners')
+        .values(banners.map((b, sort) => ({ ...b, sort })))
+        .execute()
+    }
+    if (await isEmpty(trx, 'nav_items')) {
+      await trx
+        .insertInto('nav_items')
+        .values([
+          ...personMenu.map((item, sort) => ({ menu: 'person' as const, ...item, sort })),
+          ...accountMenu.map((item, sort) => ({ menu: 'account' as const, ...item, sort })),
+        ])
+        .execute()
+    }
+    if (await isEmpty(trx, 'info_set')) {
+      await trx
+        .insertInto('info_set')
+        .values([
+          { key: 'service', value: '/storage/pages/service.html' },
+          { key: 'app', value: '/storage/pages/app.html' },
+        ])
+        .execute()
+    }
     if (await isEmpty(trx, 'home_grid')) {
       await trx
         .insertInto('home_grid')
@@ -146,11 +183,14 @@ export async function seed(db: Db, settings: Settings, now: number): Promise<voi
   })
   // The parts of the areas, each filled when still empty; certification comes before the cards it
   // names, and the payment channels before the recharge orders that name them.
-  for (const part of [seedSecurity, seedMember, seedBank, seedYuebao, seedProjects, seedRecharge, seedWallet, seedGames, seedShop, seedNews])
-    await part(db, settings, now)
+  const parts = demo
+    ? [seedSecurity, seedMember, seedBank, seedYuebao, seedRecharge, seedWallet, seedGames, seedShop, seedNews]
+    : [seedMember, seedRecharge, seedGames, seedNews]
+  for (const part of parts) await part(db, settings, now)
 }
 
-async function seedAccountsAndContent(db: Db, settings: Settings, now: number): Promise<void> {
+/** The two demo accounts and the demo account's first money. */
+async function seedDemoAccounts(db: Db, settings: Settings, now: number): Promise<void> {
   const inviterHash = await hashPassword(settings.demoPassword, settings.scryptN)
   const demoHash = await hashPassword(settings.demoPassword, settings.scryptN)
 
@@ -169,42 +209,5 @@ async function seedAccountsAndContent(db: Db, settings: Settings, now: number): 
     await post(trx, demo, 'money', 12_80, 'income', '项目收益', now)
     await post(trx, demo, 'jifen', 1_200, 'welcome', '新手奖励', now)
     await post(trx, demo, 'growth', 350, 'welcome', '新手成长值', now)
-
-    await trx
-      .insertInto('help_classes')
-      .values(helpClasses.map((c, sort) => ({ id: c.id, name: c.name, icon: c.icon, sort, in_help_grid: c.inHelpGrid ? 1 : 0 })))
-      .execute()
-    await trx
-      .insertInto('articles')
-      .values(
-        [...typedArticles, ...classArticles].map((a, sort) => ({
-          type: a.type ?? null,
-          class_id: a.classId ?? null,
-          title: a.title,
-          content: a.content,
-          hot: a.hot ? 1 : 0,
-          sort,
-          created_at: now,
-        })),
-      )
-      .execute()
-    await trx
-      .insertInto('banners')
-      .values(banners.map((b, sort) => ({ ...b, sort })))
-      .execute()
-    await trx
-      .insertInto('nav_items')
-      .values([
-        ...personMenu.map((item, sort) => ({ menu: 'person' as const, ...item, sort })),
-        ...accountMenu.map((item, sort) => ({ menu: 'account' as const, ...item, sort })),
-      ])
-      .execute()
-    await trx
-      .insertInto('info_set')
-      .values([
-        { key: 'service', value: '/storage/pages/service.html' },
-        { key: 'app', value: '/storage/pages/app.html' },
-      ])
-      .execute()
   })
 }

@@ -1,3 +1,4 @@
+import { generateKeyPairSync } from 'node:crypto'
 import { describe, expect, it } from 'vitest'
 import { readSettings } from './settings'
 
@@ -66,5 +67,53 @@ describe('the demo’s confirmation of reported payments', () => {
   it('is off unless set', () => {
     expect(readSettings({}).demoConfirmSeconds).toBe(0)
     expect(readSettings({ ZELVORA_DEMO_CONFIRM_SECONDS: '30' }).demoConfirmSeconds).toBe(30)
+  })
+})
+
+describe('production mode', () => {
+  const keys = generateKeyPairSync('rsa', { modulusLength: 2048 })
+  const deployment = {
+    ZELVORA_MODE: 'production',
+    ZELVORA_PUBLIC_ORIGIN: 'https://zelvora.example',
+    ZELVORA_ALIPAY_APP_ID: '2021000000000000',
+    ZELVORA_ALIPAY_PRIVATE_KEY: keys.privateKey.export({ type: 'pkcs8', format: 'pem' }).toString(),
+    ZELVORA_ALIPAY_PUBLIC_KEY: keys.publicKey.export({ type: 'spki', format: 'pem' }).toString(),
+    ZELVORA_SMS_URL: 'https://sms.example/send',
+  }
+  const without = (...names: string[]) => Object.fromEntries(Object.entries(deployment).filter(([name]) => !names.includes(name)))
+
+  it('is off unless asked for, and takes only the two modes', () => {
+    expect(readSettings({}).mode).toBe('demo')
+    expect(() => readSettings({ ZELVORA_MODE: 'prod' })).toThrow(/^ZELVORA_MODE must be one of demo, production, not "prod"$/)
+  })
+
+  it('stops the start with one line naming every setting a deployment lacks', () => {
+    expect(() => readSettings({ ZELVORA_MODE: 'production' })).toThrow(
+      /^ZELVORA_MODE=production needs ZELVORA_PUBLIC_ORIGIN, ZELVORA_ALIPAY_APP_ID, ZELVORA_ALIPAY_PRIVATE_KEY or ZELVORA_ALIPAY_PRIVATE_KEY_FILE, ZELVORA_ALIPAY_PUBLIC_KEY or ZELVORA_ALIPAY_PUBLIC_KEY_FILE, ZELVORA_SMS_URL$/,
+    )
+    expect(() => readSettings(without('ZELVORA_SMS_URL'))).toThrow(/^ZELVORA_MODE=production needs ZELVORA_SMS_URL$/)
+    expect(() => readSettings({ ...without('ZELVORA_PUBLIC_ORIGIN'), ZELVORA_PUBLIC_ORIGIN: ' ' })).toThrow(/ZELVORA_PUBLIC_ORIGIN/)
+  })
+
+  it('starts with what a deployment needs', () => {
+    expect(readSettings(deployment)).toMatchObject({ mode: 'production', publicOrigin: 'https://zelvora.example' })
+  })
+
+  it('refuses what only the demo has', () => {
+    expect(() => readSettings({ ...deployment, ZELVORA_DEMO_CONFIRM_SECONDS: '30' })).toThrow(
+      /^ZELVORA_MODE=production takes no ZELVORA_DEMO_CONFIRM_SECONDS: it exists only in the demo$/,
+    )
+  })
+
+  it.each(['zelvora.example', 'ftp://zelvora.example', 'https://zelvora.example/app', 'https://zelvora.example/?x=1', 'https://u:p@zelvora.example'])(
+    'takes a public origin and nothing more, not "%s"',
+    (value) => {
+      expect(() => readSettings({ ZELVORA_PUBLIC_ORIGIN: value })).toThrow(/^ZELVORA_PUBLIC_ORIGIN must be an http\(s\) origin/)
+    },
+  )
+
+  it('takes an origin with or without its last slash', () => {
+    expect(readSettings({ ZELVORA_PUBLIC_ORIGIN: 'https://zelvora.example/' }).publicOrigin).toBe('https://zelvora.example')
+    expect(readSettings({ ZELVORA_PUBLIC_ORIGIN: 'http://127.0.0.1:8080' }).publicOrigin).toBe('http://127.0.0.1:8080')
   })
 })

@@ -1,5 +1,7 @@
 // The service's settings, read from the environment once at start.
-import { randomBytes } from 'node:crypto'
+import { createPrivateKey, createPublicKey, randomBytes, type KeyObject } from 'node:crypto'
+import { readFileSync } from 'node:fs'
+import { isIP } from 'node:net'
 
 /** silent: no request log; info: API calls and failures; debug: static files too */
 export const logLevels = ['silent', 'info', 'debug'] as const
@@ -11,7 +13,22 @@ const MIN_SCRYPT_N = 2 ** 10
 // 128 · N · r bytes per hash: 1 GiB at 2^20
 const MAX_SCRYPT_N = 2 ** 20
 
+/** demo: the embedded demo data and the stand-ins; production: a deployment for real users */
+export const modes = ['demo', 'production'] as const
+export type Mode = (typeof modes)[number]
+
 export interface Settings {
+  mode: Mode
+  /**
+   * The scheme and host every absolute address the service hands out is built on (payment
+   * forms, notices, invitation links, pictures), never the request's Host. Unset in the demo:
+   * the service's own listening address.
+   */
+  publicOrigin?: string
+  /** where uploaded files (avatars) are kept: outside the code tree */
+  uploadDir: string
+  /** an operator's catalogue (goods, projects, news, help) that an empty store is filled from */
+  catalogueFile?: string
   port: number
   host: string
   /** the SQLite file; ':memory:' in tests */
@@ -37,7 +54,35 @@ export interface Settings {
   payKey: string
   /** the demo confirms a transfer or QR payment this many seconds after the user reported it; 0 never */
   demoConfirmSeconds: number
+  /** Alipay as the payment provider; unset (no app id), the demo's stand-in pays */
+  alipay?: AlipaySettings
+  /** an unpaid recharge order expires this many minutes after it is placed */
+  orderMinutes: number
+  /** the balancers (addresses or CIDRs) whose X-Forwarded-For names the client; none: the socket's address is the client */
+  trustProxy: string[]
+  /** what one client may do, so that none can hurt the others */
+  limits: ClientLimits
+  /** the HTTP SMS gateway; unset, codes go to the console stand-in (the demo) */
+  smsGateway?: { url: string; token?: string }
 }
+
+/** The public calls that hash or send, each limited per client address. */
+export const LIMITED_CALLS = ['login', 'reg', 'reset', 'getcode', 'reyun_int'] as const
+export type LimitedCall = (typeof LIMITED_CALLS)[number]
+
+export interface ClientLimits {
+  /** calls a client address may make a minute */
+  perMinute: Record<LimitedCall, number>
+  /** SMS the whole service sends an hour, on all its instances */
+  smsPerHour: number
+  /** avatar uploads of one user an hour */
+  uploadsPerHour: number
+  /** device reports stored for one client address a day; more are answered and not stored */
+  devicesPerDay: number
+}
+
+// Enough for a few dozen people behind one carrier's address; far too few to enumerate or to spend.
+const PER_MINUTE: Record<LimitedCall, number> = { login: 20, reg: 10, reset: 10, getcode: 5, reyun_int: 30 }
 
 /** A setting that cannot be used: the start stops with this one line. */
 export class SettingError extends Error {}
@@ -70,7 +115,14 @@ const filled = (value: string) => (value.trim() ? value : undefined)
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const read = <T>(name: string, fallback: T, accepts: string, accept: (value: string) => T | undefined, secret = false) =>
     setting(env, name, fallback, accepts, accept, secret)
-  return {
+  const mode = read('ZELVORA_MODE', 'demo' as Mode, `one of ${modes.join(', ')}`, oneOf(...modes))
+  // What a deployment lacks is told before any value is read.
+  if (mode === 'production') checkDeployment(env)
+  const settings: Settings = {
+    mode,
+    publicOrigin: read<string | undefined>('ZELVORA_PUBLIC_ORIGIN', undefined, 'an http(s) origin such as https://zelvora.example', originOf),
+    uploadDir: read('ZELVORA_UPLOADS', 'data/uploads', 'the path of a folder', filled),
+    catalogueFile: read<string | undefined>('ZELVORA_CATALOGUE', undefined, 'the path of a catalogue file', filled),
     port: read('PORT', 8080, 'a port from 1 to 65535', wholeNumber(1, 65535)),
     host: read('HOST', '127.0.0.1', 'an address to listen on', filled),
     dbFile: read('ZELVORA_DB', 'data/zelvora.db', 'the path of the SQLite file', filled),
@@ -108,5 +160,168 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       true,
     ),
     demoConfirmSeconds: read('ZELVORA_DEMO_CONFIRM_SECONDS', 0, 'a whole number of seconds from 0 (off) to 86400', wholeNumber(0, 86_400)),
+    alipay: readAlipay(env),
+    orderMinutes: read('ZELVORA_ORDER_MINUTES', 30, 'a whole number of minutes from 1 to 1440', wholeNumber(1, 1440)),
+    trustProxy: read('ZELVORA_TRUST_PROXY', [] as string[], "the balancers' addresses or CIDRs, comma-separated", proxyList),
+    limits: {
+      perMinute: Object.fromEntries(
+        LIMITED_CALLS.map((call) => [
+          call,
+          read(
+            `ZELVORA_LIMIT_${call.toUpperCase()}`,
+            PER_MINUTE[call],
+            'a whole number of calls a minute from 1 to 1000000',
+            wholeNumber(1, 1_000_000),
+          ),
+        ]),
+      ) as Record<LimitedCall, number>,
+      smsPerHour: read('ZELVORA_SMS_HOURLY', 1000, 'a whole number of SMS an hour from 1 to 10000000', wholeNumber(1, 10_000_000)),
+      uploadsPerHour: read('ZELVORA_UPLOADS_HOURLY', 10, 'a whole number of uploads an hour from 1 to 100000', wholeNumber(1, 100_000)),
+      devicesPerDay: read('ZELVORA_DEVICES_DAILY', 20, 'a whole number of reports a day from 1 to 100000', wholeNumber(1, 100_000)),
+    },
+    smsGateway: readSmsGateway(env),
   }
+  return settings
+}
+
+/** Balancer addresses as Fastify's trustProxy takes them: IPs, CIDRs, or proxy-addr's names of ranges. */
+function proxyList(value: string): string[] | undefined {
+  const entries = value
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter(Boolean)
+  const valid = (entry: string) => {
+    if (['loopback', 'linklocal', 'uniquelocal'].includes(entry)) return true
+    const [address, bits, ...rest] = entry.split('/')
+    const family = isIP(address!)
+    if (!family || rest.length) return false
+    return bits === undefined || (/^\d{1,3}$/.test(bits) && Number(bits) <= (family === 4 ? 32 : 128))
+  }
+  return entries.every(valid) ? entries : undefined
+}
+
+/** The HTTP SMS gateway: its address, and the bearer token it may ask for (a secret). */
+function readSmsGateway(env: NodeJS.ProcessEnv): Settings['smsGateway'] {
+  const url = env.ZELVORA_SMS_URL?.trim()
+  const token = env.ZELVORA_SMS_TOKEN?.trim()
+  if (!url) {
+    if (token) throw new SettingError('ZELVORA_SMS_TOKEN needs ZELVORA_SMS_URL')
+    return undefined
+  }
+  if (!URL.canParse(url) || !['http:', 'https:'].includes(new URL(url).protocol))
+    throw new SettingError(`ZELVORA_SMS_URL must be an http(s) address, not "${url}"`)
+  // It goes into a header as it is.
+  if (token && !/^[\x21-\x7e]+$/.test(token)) throw new SettingError('ZELVORA_SMS_TOKEN must be printable text without blanks')
+  return { url, token: token || undefined }
+}
+
+/** An origin and nothing more: no path, query, fragment or credentials. */
+function originOf(value: string): string | undefined {
+  try {
+    const url = new URL(value)
+    if (url.protocol !== 'http:' && url.protocol !== 'https:') return undefined
+    return value.replace(/\/$/, '') === url.origin ? url.origin : undefined
+  } catch {
+    return undefined
+  }
+}
+
+/** Each entry is one need: a setting, or settings of which one will do (a value or its file). */
+const DEPLOYMENT_NEEDS: string[][] = [
+  ['ZELVORA_PUBLIC_ORIGIN'],
+  ['ZELVORA_ALIPAY_APP_ID'],
+  ['ZELVORA_ALIPAY_PRIVATE_KEY', 'ZELVORA_ALIPAY_PRIVATE_KEY_FILE'],
+  ['ZELVORA_ALIPAY_PUBLIC_KEY', 'ZELVORA_ALIPAY_PUBLIC_KEY_FILE'],
+  ['ZELVORA_SMS_URL'],
+]
+/** What exists only in the demo. */
+const DEMO_ONLY = ['ZELVORA_DEMO_CONFIRM_SECONDS']
+
+/** A deployment starts only with what real users need, and without what only the demo has. */
+function checkDeployment(env: NodeJS.ProcessEnv): void {
+  const missing = DEPLOYMENT_NEEDS.filter((names) => names.every((name) => !env[name]?.trim())).map((names) => names.join(' or '))
+  if (missing.length) throw new SettingError(`ZELVORA_MODE=production needs ${missing.join(', ')}`)
+  const demoOnly = DEMO_ONLY.filter((name) => env[name] !== undefined)
+  if (demoOnly.length) throw new SettingError(`ZELVORA_MODE=production takes no ${demoOnly.join(', ')}: it exists only in the demo`)
+}
+
+export interface AlipaySettings {
+  appId: string
+  /** the app's RSA private key, PKCS#8 PEM; never logged or shown */
+  privateKey: string
+  /** Alipay's RSA public key, SPKI PEM */
+  alipayPublicKey: string
+  /** the gateway the forms post to and the queries go to */
+  gateway: string
+}
+
+const ALIPAY_NAMES = [
+  'ZELVORA_ALIPAY_APP_ID',
+  'ZELVORA_ALIPAY_PRIVATE_KEY',
+  'ZELVORA_ALIPAY_PRIVATE_KEY_FILE',
+  'ZELVORA_ALIPAY_PUBLIC_KEY',
+  'ZELVORA_ALIPAY_PUBLIC_KEY_FILE',
+  'ZELVORA_ALIPAY_GATEWAY',
+]
+
+/** An RSA key as PEM, from a PEM or the bare base64 Alipay's key tool writes; undefined for anything else. */
+function rsaKeyPem(text: string, kind: 'private' | 'public'): string | undefined {
+  const trimmed = text.trim()
+  const der = Buffer.from(trimmed.replace(/\s+/g, ''), 'base64')
+  type Form = { key: string | Buffer; format: 'pem' | 'der'; type?: 'pkcs1' | 'pkcs8' | 'spki' }
+  const forms: Form[] = trimmed.startsWith('-----BEGIN')
+    ? [{ key: trimmed, format: 'pem' }]
+    : [
+        { key: der, format: 'der', type: kind === 'private' ? 'pkcs8' : 'spki' },
+        { key: der, format: 'der', type: 'pkcs1' },
+      ]
+  for (const form of forms) {
+    let key: KeyObject
+    try {
+      key =
+        kind === 'private'
+          ? createPrivateKey(form as Parameters<typeof createPrivateKey>[0])
+          : createPublicKey(form as Parameters<typeof createPublicKey>[0])
+    } catch {
+      continue
+    }
+    if (key.asymmetricKeyType !== 'rsa') return undefined
+    // The SDK rewraps what lies between the first line and the last: nothing may follow the end.
+    return String(key.export(kind === 'private' ? { type: 'pkcs8', format: 'pem' } : { type: 'spki', format: 'pem' })).trim()
+  }
+  return undefined
+}
+
+/** Alipay's settings: all of them or none (no app id); a part of them stops the start. */
+function readAlipay(env: NodeJS.ProcessEnv): AlipaySettings | undefined {
+  const given = ALIPAY_NAMES.filter((name) => env[name]?.trim())
+  const appId = env.ZELVORA_ALIPAY_APP_ID?.trim()
+  if (!appId) {
+    if (given.length) throw new SettingError(`${given.join(', ')} need ZELVORA_ALIPAY_APP_ID`)
+    return undefined
+  }
+  if (!/^\d{8,32}$/.test(appId)) throw new SettingError(`ZELVORA_ALIPAY_APP_ID must be the app's number, not "${appId}"`)
+  const key = (name: string, kind: 'private' | 'public', what: string): string => {
+    const value = env[name]?.trim()
+    const file = env[`${name}_FILE`]?.trim()
+    if (value && file) throw new SettingError(`give ${name} or ${name}_FILE, not both`)
+    if (!value && !file) throw new SettingError(`ZELVORA_ALIPAY_APP_ID needs ${name} or ${name}_FILE`)
+    let text = value
+    if (file) {
+      try {
+        text = readFileSync(file, 'utf8')
+      } catch {
+        throw new SettingError(`${name}_FILE cannot be read: "${file}"`)
+      }
+    }
+    const pem = rsaKeyPem(text!, kind)
+    if (!pem) throw new SettingError(`${file ? `${name}_FILE` : name} must hold ${what} (PEM or base64)`)
+    return pem
+  }
+  const privateKey = key('ZELVORA_ALIPAY_PRIVATE_KEY', 'private', "the app's RSA private key")
+  const alipayPublicKey = key('ZELVORA_ALIPAY_PUBLIC_KEY', 'public', "Alipay's RSA public key")
+  const gateway = env.ZELVORA_ALIPAY_GATEWAY?.trim() || 'https://openapi.alipay.com/gateway.do'
+  if (!URL.canParse(gateway) || !['http:', 'https:'].includes(new URL(gateway).protocol))
+    throw new SettingError(`ZELVORA_ALIPAY_GATEWAY must be an http(s) address, not "${gateway}"`)
+  return { appId, privateKey, alipayPublicKey, gateway }
 }

@@ -1,4 +1,4 @@
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -13,18 +13,18 @@ const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10]), B
 const WEBP = Buffer.concat([Buffer.from('RIFF'), Buffer.from([0x24, 0, 0, 0]), Buffer.from('WEBPVP8 '), Buffer.alloc(64)])
 
 let service: TestService
-let storageDir: string
+let uploadDir: string
 let token: string
 
 beforeAll(async () => {
-  storageDir = mkdtempSync(join(tmpdir(), 'zelvora-storage-'))
-  service = await testService({ storageDir })
+  uploadDir = mkdtempSync(join(tmpdir(), 'zelvora-uploads-'))
+  service = await testService({ settings: { uploadDir } })
   token = await service.login(DEMO_USERNAME, 'zelvora2026')
 })
 
 afterAll(async () => {
   await service.app.close()
-  rmSync(storageDir, { recursive: true, force: true })
+  rmSync(uploadDir, { recursive: true, force: true })
 })
 
 interface Part {
@@ -68,7 +68,7 @@ async function upload(picture: Buffer | null, { parts, timestamp, sign }: Upload
 const avatar = async (as = token, username = DEMO_USERNAME) =>
   ((await service.call('getUserInfo', { username, token: as }, { method: 'GET' })).data.userinfo as { avatar: string }).avatar
 
-const stored = () => readdirSync(join(storageDir, 'avatar'), { withFileTypes: true }).map((entry) => entry.name)
+const stored = () => readdirSync(join(uploadDir, 'avatar'), { withFileTypes: true }).map((entry) => entry.name)
 
 describe('avatar upload', () => {
   it('keeps a real PNG under a random name, serves it back at data.url and makes it the avatar', async () => {
@@ -81,10 +81,19 @@ describe('avatar upload', () => {
     expect(served.headers['content-type']).toBe('image/png')
     expect(served.rawPayload.equals(PNG)).toBe(true)
 
-    // A second upload gets a name of its own.
+    // A second upload gets a name of its own, and the picture it replaces is gone.
     const again = await upload(PNG)
     expect(again.data.url).not.toBe(url)
     expect(await avatar()).toBe(again.data.url)
+    expect(stored()).toContain((again.data.url as string).split('/').pop())
+    expect(stored()).not.toContain(url.split('/').pop())
+    expect((await service.app.inject({ method: 'GET', url })).statusCode).toBe(404)
+  })
+
+  it('keeps uploads in the folder of the setting, outside the code tree', async () => {
+    const reply = await upload(PNG)
+    expect(readFileSync(join(uploadDir, 'avatar', (reply.data.url as string).split('/').pop()!)).equals(PNG)).toBe(true)
+    expect(existsSync(new URL('../storage/avatar', import.meta.url))).toBe(false)
   })
 
   it.each([

@@ -9,15 +9,19 @@ import fastifyMultipart from '@fastify/multipart'
 import { fileTypeFromBuffer } from 'file-type'
 import type { SessionUser } from './calls/call'
 import { LIMIT } from './calls/call'
-import type { Db } from './db/store'
+import { transaction, type Db } from './db/store'
 import { ServiceError, checkFields, checkSigned, envelope, refuse, text, type Envelope, type Fields } from './protocol'
 import { noteFailure } from './requestLog'
+import { HOUR_MS, takeUse } from './clientLimits'
 
 export interface UploadOptions {
   db: Db
-  storageDir: string
+  /** the folder of uploads (a setting), outside the code tree; served under /storage/ */
+  uploadDir: string
   clock: () => number
   clockSkewSeconds: number
+  /** uploads one user may make an hour */
+  uploadsPerHour: number
   /** the user of a live session, or a refusal (no login, a disabled account) */
   session(token: string, now: number): Promise<SessionUser>
 }
@@ -26,6 +30,10 @@ export interface UploadOptions {
 export const AVATAR_MAX_BYTES = 2 * 1024 * 1024
 /** Where the avatars live, under the service's storage and its address. */
 export const AVATAR_FOLDER = 'avatar'
+
+/** The address of an uploaded avatar, and the names the upload gives. */
+export const AVATAR_PREFIX = `/storage/${AVATAR_FOLDER}/`
+const UPLOAD_NAME = /^[0-9a-f]{32}\.(png|jpg|webp)$/
 
 /** What is taken, decided from the file's first bytes, never from its name or declared type. */
 const PICTURE_TYPES = new Map([
@@ -59,8 +67,8 @@ async function readForm(request: FastifyRequest): Promise<Upload> {
 }
 
 export async function uploadRoutes(app: FastifyInstance, options: UploadOptions): Promise<void> {
-  const { db, storageDir, clock, clockSkewSeconds, session } = options
-  const folder = join(storageDir, AVATAR_FOLDER)
+  const { db, uploadDir, clock, clockSkewSeconds, uploadsPerHour, session } = options
+  const folder = join(uploadDir, AVATAR_FOLDER)
 
   await app.register(fastifyMultipart, {
     limits: { fileSize: AVATAR_MAX_BYTES, files: 1, fields: 2, parts: 3, fieldNameSize: 20, fieldSize: 256, headerPairs: 20 },
@@ -84,6 +92,8 @@ export async function uploadRoutes(app: FastifyInstance, options: UploadOptions)
     const { timestamp } = request.query as Record<string, unknown>
     checkSigned(fields, timestamp, request.headers.sign, Math.floor(now / 1000), clockSkewSeconds)
     const user = await session(text(fields, 'token'), now)
+    // Every try counts: each one is read, looked at and may be stored.
+    if (!(await takeUse(db, `upload:${user.id}`, uploadsPerHour, HOUR_MS, now))) refuse('上传过于频繁，请稍后再试')
 
     if (!picture?.length) refuse('请选择图片')
     const type = await fileTypeFromBuffer(picture)
@@ -91,17 +101,31 @@ export async function uploadRoutes(app: FastifyInstance, options: UploadOptions)
     if (!extension) refuse('只能上传 PNG、JPEG 或 WebP 格式的图片')
 
     const name = `${randomBytes(16).toString('hex')}.${extension}`
-    const url = `/storage/${AVATAR_FOLDER}/${name}`
+    const url = `${AVATAR_PREFIX}${name}`
     const path = join(folder, name)
     await mkdir(folder, { recursive: true })
     await writeFile(path, picture, { flag: 'wx' })
+    let replaced: string | undefined
     try {
-      await db.updateTable('users').set({ avatar: url }).where('id', '=', user.id).execute()
+      replaced = await transaction(db, async (trx) => {
+        // A write first locks the row, so two uploads at once each replace what the other left.
+        await trx
+          .updateTable('users')
+          .set((eb) => ({ avatar: eb.ref('avatar') }))
+          .where('id', '=', user.id)
+          .execute()
+        const before = await trx.selectFrom('users').select('avatar').where('id', '=', user.id).executeTakeFirstOrThrow()
+        await trx.updateTable('users').set({ avatar: url }).where('id', '=', user.id).execute()
+        return before.avatar
+      })
     } catch (error) {
       // No picture is kept that no account names.
       await unlink(path).catch(() => {})
       throw error
     }
+    // Nor one that it no longer names; only our own uploads, by a name we made.
+    const old = replaced?.startsWith(AVATAR_PREFIX) ? replaced.slice(AVATAR_PREFIX.length) : ''
+    if (UPLOAD_NAME.test(old)) await unlink(join(folder, old)).catch(() => {})
     return envelope('ok', '上传成功', { url })
   })
 }

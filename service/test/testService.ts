@@ -9,6 +9,7 @@ import { buildService, type ServiceOptions } from '../src/app'
 import type { Dialect } from '../src/db/store'
 import { auditAfterEachTest, auditStore } from './audit'
 import { signature, type Envelope, type Fields } from '../src/protocol'
+import { LIMITED_CALLS, type ClientLimits } from '../src/settings'
 
 export const START = Date.UTC(2026, 11, 23, 4, 0, 0) // 12:00 in Beijing
 
@@ -25,6 +26,14 @@ export interface CallOptions {
 
 /** The lowest scrypt cost the settings take: hashes at the default cost would make most of the suite's time. */
 export const TEST_SCRYPT_N = 2 ** 10
+
+/** Limits no test reaches by accident: a suite registers and logs in many accounts from one address. Limit tests set real ones. */
+export const GENEROUS_LIMITS: ClientLimits = {
+  perMinute: Object.fromEntries(LIMITED_CALLS.map((call) => [call, 1_000_000])) as ClientLimits['perMinute'],
+  smsPerHour: 10_000_000,
+  uploadsPerHour: 100_000,
+  devicesPerDay: 100_000,
+}
 
 /** The store the suite runs on: SQLite, or (in its second run) the PostgreSQL server of ZELVORA_TEST_PG. */
 export const TEST_STORE: Dialect = process.env.ZELVORA_TEST_STORE === 'postgres' ? 'postgres' : 'sqlite'
@@ -62,7 +71,15 @@ export async function testService(options: ServiceOptions = {}) {
   writeFileSync(join(appDir, 'index.html'), '<!doctype html><div id="app"></div>')
   let now = START
   const store = await freshStore()
-  const settings = { scryptN: TEST_SCRYPT_N, databaseUrl: store.databaseUrl, ...options.settings }
+  const settings = {
+    scryptN: TEST_SCRYPT_N,
+    databaseUrl: store.databaseUrl,
+    uploadDir: join(appDir, 'uploads'),
+    // inject's own Host, so addresses read as the calls' would
+    publicOrigin: 'http://localhost',
+    limits: GENEROUS_LIMITS,
+    ...options.settings,
+  }
   const service = await buildService({ appDir, clock: () => now, ...options, settings })
   // Whatever a test did, the balances still equal their ledger after each test and when its
   // service closes (which may be in the middle of one).

@@ -7,7 +7,7 @@ import { buildService, type Service } from '../src/app'
 import type { Db, Dialect } from '../src/db/store'
 import { signature, type Envelope, type Fields } from '../src/protocol'
 import { auditAfterEachTest } from './audit'
-import { freshStore, TEST_SCRYPT_N, TEST_STORE } from './testService'
+import { freshStore, GENEROUS_LIMITS, TEST_SCRYPT_N, TEST_STORE } from './testService'
 
 export interface TwoInstances {
   services: Service[]
@@ -36,7 +36,7 @@ export async function twoInstances(clock: () => number = Date.now, options: Inst
   writeFileSync(join(appDir, 'index.html'), '<!doctype html>')
   // On SQLite the two share one file; on PostgreSQL one database.
   const dbFile = join(mkdtempSync(join(tmpdir(), 'zelvora-db-')), 'zelvora.db')
-  const settings = { scryptN: TEST_SCRYPT_N, dbFile, databaseUrl: store.databaseUrl }
+  const settings = { scryptN: TEST_SCRYPT_N, dbFile, databaseUrl: store.databaseUrl, limits: GENEROUS_LIMITS }
   // On PostgreSQL started together, as two instances behind one balancer would be; an SQLite
   // file is prepared by its first instance (several instances are what PostgreSQL is for).
   const start = () => buildService({ appDir, settings, clock })

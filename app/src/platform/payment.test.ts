@@ -33,10 +33,16 @@ async function answerSheet(result: 'confirm' | 'cancel') {
   return shown
 }
 
+/** The page's way of asking for the payment password: answers `digits` (undefined: given up), and counts the asks. */
+const asker = (digits: string | undefined) => vi.fn(async () => digits)
+
 describe('the Alipay sheet on the web', () => {
-  it('asks with the amount of the order string, then tells the provider the order exactly as received', async () => {
+  it('asks with the amount of the order string, then for the payment password, and tells the provider the order exactly as received', async () => {
     const told = provider(() => json({ resultStatus: '9000' }))
-    const paying = payment.alipay(ORDER)
+    let typed: (digits: string) => void = () => {}
+    const ask = vi.fn(() => new Promise<string>((resolve) => (typed = resolve)))
+    const paying = payment.alipay(ORDER, ask)
+    expect(ask).not.toHaveBeenCalled()
     expect(await answerSheet('confirm')).toEqual({
       title: '支付宝',
       content: '￥100.50',
@@ -44,9 +50,31 @@ describe('the Alipay sheet on the web', () => {
       cancelText: '取消',
       showCancel: true,
     })
+    // Nothing is sent before the password is typed.
+    await settle()
+    expect(ask).toHaveBeenCalledTimes(1)
+    expect(told).toEqual([])
+    typed('135790')
     expect(await paying).toBe(true)
     expect(vi.mocked(fetch).mock.calls.map(([url]) => url)).toEqual([`${ServiceOrigin}/paygate/sdk`])
-    expect(told).toEqual([{ headers: { 'Content-Type': 'application/json' }, body: { order: ORDER, action: 'pay' } }])
+    expect(told).toEqual([{ headers: { 'Content-Type': 'application/json' }, body: { order: ORDER, action: 'pay', password: '135790' } }])
+  })
+
+  it('gives the payment up when the password dialog is closed, sending no password', async () => {
+    const told = provider(() => json({ resultStatus: '6001' }))
+    const paying = payment.alipay(ORDER, asker(undefined))
+    await answerSheet('confirm')
+    expect(await paying).toBe(false)
+    expect(told).toMatchObject([{ body: { order: ORDER, action: 'cancel' } }])
+    expect((told[0] as { body: object }).body).not.toHaveProperty('password')
+  })
+
+  it('tells the user why the provider refused a payment', async () => {
+    provider(() => json({ resultStatus: '4000', memo: '支付密码错误' }))
+    const paying = payment.alipay(ORDER, asker('000000'))
+    await answerSheet('confirm')
+    expect(await paying).toBe(false)
+    expect(screen.slot.value).toMatchObject({ kind: 'toast', title: '支付密码错误' })
   })
 
   it.each([
@@ -58,15 +86,18 @@ describe('the Alipay sheet on the web', () => {
     { name: 'no reply', choice: 'confirm', action: 'pay', reply: () => Promise.reject(new TypeError('Failed to fetch')) as never, paid: false },
   ] as const)('$name: resolves $paid', async ({ choice, action, reply, paid }) => {
     const told = provider(reply)
-    const paying = payment.alipay(ORDER)
+    const ask = asker('135790')
+    const paying = payment.alipay(ORDER, ask)
     await answerSheet(choice)
     expect(await paying).toBe(paid)
+    // only a payer who goes on is asked
+    expect(ask).toHaveBeenCalledTimes(choice === 'confirm' ? 1 : 0)
     expect(told).toMatchObject([{ body: { action } }])
   })
 
   it('shows no amount when the order string has none', async () => {
     provider(() => json({ resultStatus: '6001' }))
-    const paying = payment.alipay('app_id=1&biz_content=x')
+    const paying = payment.alipay('app_id=1&biz_content=x', asker(undefined))
     expect((await answerSheet('cancel')).content).toBe('')
     await paying
   })

@@ -1,5 +1,6 @@
 // The payment provider's ways in: the native Alipay sheet, and the provider's web page that a
-// form leads to. The web has no sheet, so ours asks the user and tells the service's stand-in
+// form leads to. The web has no sheet, so ours asks the user, and for their payment password to
+// pay (as the real sheet makes its payer authenticate), and tells the service's stand-in
 // provider what was chosen. A provider's form is read out of the service's HTML, which is never
 // shown or run, and goes out as a form of our own.
 import { http, serviceOrigin } from './http'
@@ -15,21 +16,34 @@ export interface ProviderForm {
 /** The provider's result for a paid order ("6001" is cancelled, "4000" refused). */
 const PAID = '9000'
 
-function resultStatus(body: unknown): unknown {
-  return typeof body === 'object' && body !== null ? (body as Record<string, unknown>).resultStatus : undefined
+function field(body: unknown, name: string): unknown {
+  return typeof body === 'object' && body !== null ? (body as Record<string, unknown>)[name] : undefined
 }
+
+/** Asks the payer for their payment password: the six digits, or undefined when they give up. */
+export type AskPayPassword = () => Promise<string | undefined>
 
 export const payment = {
   /** Opens the Alipay sheet with the order string exactly as the service sent it; resolves whether it was paid. */
-  async alipay(orderString: string): Promise<boolean> {
+  /**
+   * Pays an order string in the Alipay sheet; whether it was paid. A native sheet makes its payer
+   * authenticate itself; ours asks through `askPassword`, the page's own dialog.
+   */
+  async alipay(orderString: string, askPassword: AskPayPassword): Promise<boolean> {
     const amount = new URLSearchParams(orderString).get('total_amount') ?? ''
     const answer = await ui.modal({ title: '支付宝', content: amount && `￥${amount}`, confirmText: '确认付款', cancelText: '取消' })
+    // Closing the password dialog gives the payment up, as the sheet's cancel does.
+    const password = answer === 'confirm' ? await askPassword() : undefined
     try {
       const reply = await http.request({
         url: `${serviceOrigin}/paygate/sdk`,
-        data: { order: orderString, action: answer === 'confirm' ? 'pay' : 'cancel' },
+        data: password === undefined ? { order: orderString, action: 'cancel' } : { order: orderString, action: 'pay', password },
       })
-      return resultStatus(reply.body) === PAID
+      if (field(reply.body, 'resultStatus') === PAID) return true
+      // Why it was refused (a wrong password, an expired order), as the provider says it.
+      const memo = field(reply.body, 'memo')
+      if (password !== undefined && typeof memo === 'string' && memo) ui.toast({ title: memo })
+      return false
     } catch {
       return false
     }

@@ -1,7 +1,8 @@
 // Accounts: SMS codes, registration, device reports, login and password reset.
 import { randomBytes, randomInt } from 'node:crypto'
 import { transaction, type Db } from '../db/store'
-import { dummyHash, hashPassword, verifyPassword } from '../passwords'
+import { DAY_MS, HOUR_MS, clientKey, takeUse, usedUp } from '../clientLimits'
+import { anonymous, dummyHash, hashPassword, verifyPassword } from '../passwords'
 import { ServiceError, digest, refuse, text } from '../protocol'
 import { tryGuard } from '../tryGuard'
 import { LIMIT, type CallContext, type CallTable } from './call'
@@ -12,6 +13,10 @@ const CODE_LIFETIME_MS = 10 * MINUTE
 const RESEND_GAP_MS = MINUTE
 export const CODES_PER_HOUR = 5
 const CODE_ATTEMPTS = 5
+/** The name the service's SMS budget is counted under. */
+const SMS_BUDGET = 'sms'
+export const SMS_SPENT = '短信发送量已达上限，请稍后再试'
+export const SMS_FAILED = '短信发送失败，请稍后再试'
 
 const MOBILE = /^1[3-9]\d{9}$/
 export const loginGuard = tryGuard('login_guards')
@@ -77,6 +82,9 @@ export const accountCalls: CallTable<'accounts'> = {
     fields: { phone: LIMIT.phone },
     async handle(ctx) {
       const phone = mobileNumber(ctx, 'phone')
+      const budget = ctx.settings.limits.smsPerHour
+      // Once the hour's budget is spent nothing more is written, however many numbers are tried.
+      if (await usedUp(ctx.db, SMS_BUDGET, budget, ctx.now)) refuse(SMS_SPENT)
       // One statement takes the number's send slot: of two at once, or on two instances, one gets it.
       const slot = await ctx.db
         .insertInto('sms_senders')
@@ -96,12 +104,27 @@ export const accountCalls: CallTable<'accounts'> = {
         .where('sent_at', '>', ctx.now - 60 * MINUTE)
         .executeTakeFirstOrThrow()
       if (recent.count >= CODES_PER_HOUR) refuse('今日获取验证码次数过多，请一小时后再试')
+      // The last check: a text refused above spends none of the budget.
+      if (!(await takeUse(ctx.db, SMS_BUDGET, budget, HOUR_MS, ctx.now))) refuse(SMS_SPENT)
       const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
-      await ctx.db
+      const saved = await ctx.db
         .insertInto('sms_codes')
         .values({ phone, code_hash: digest(`${phone}:${code}`), sent_at: ctx.now, expires_at: ctx.now + CODE_LIFETIME_MS })
-        .execute()
-      ctx.sms.send(phone, code, ctx.now)
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      try {
+        await ctx.sms.sendCode(phone, code)
+      } catch {
+        // A code that never went is no code, and the user may ask again at once.
+        await ctx.db.deleteFrom('sms_codes').where('id', '=', saved.id).execute()
+        await ctx.db
+          .updateTable('sms_senders')
+          .set({ last_sent_at: ctx.now - RESEND_GAP_MS })
+          .where('phone', '=', phone)
+          .where('last_sent_at', '=', ctx.now)
+          .execute()
+        refuse(SMS_FAILED)
+      }
       return { message: '验证码已发送' }
     },
   },
@@ -132,7 +155,7 @@ export const accountCalls: CallTable<'accounts'> = {
         parentId = parent
       }
       // Hash before the transaction: it is slow, and the database must not wait for it.
-      const passwordHash = await hashPassword(password, ctx.settings.scryptN)
+      const passwordHash = await hashPassword(password, ctx.settings.scryptN, anonymous(ctx.ip))
       // A wrong code counts as an attempt, so the code check commits on its own.
       await useCode(ctx.db, username, code, ctx.now)
       const created = await ctx.db
@@ -163,7 +186,10 @@ export const accountCalls: CallTable<'accounts'> = {
       const imei = text(ctx.fields, 'imei')
       const oaid = text(ctx.fields, 'oaid')
       if (!imei && !oaid) refuse('没有设备信息')
-      await ctx.db.insertInto('devices').values({ imei, oaid, ip: ctx.ip, reported_at: ctx.now }).execute()
+      // A client's reports past its day's share are answered but not kept: the reply is not read.
+      if (await takeUse(ctx.db, `devices:${clientKey(ctx.ip)}`, ctx.settings.limits.devicesPerDay, DAY_MS, ctx.now)) {
+        await ctx.db.insertInto('devices').values({ imei, oaid, ip: ctx.ip, reported_at: ctx.now }).execute()
+      }
       return {}
     },
   },
@@ -180,7 +206,7 @@ export const accountCalls: CallTable<'accounts'> = {
       const admitted = wellFormed ? await loginGuard.admit(ctx.db, username, ctx.now, '密码错误次数过多，请15分钟后再试') : undefined
       const user = wellFormed ? await findUser(ctx.db, username) : undefined
       // An unknown number is checked against a hash of no one's, so both answers take as long.
-      const verify = async () => verifyPassword(password, user?.password_hash ?? (await dummyHash(ctx.settings.scryptN)))
+      const verify = async () => verifyPassword(password, user?.password_hash ?? (await dummyHash(ctx.settings.scryptN)), anonymous(ctx.ip))
       const matches = admitted !== undefined ? await loginGuard.check(ctx.db, username, admitted, verify) : await verify()
       if (!user || !matches) {
         if (admitted !== undefined) await loginGuard.failed(ctx.db, username, admitted, ctx.now)
@@ -202,7 +228,7 @@ export const accountCalls: CallTable<'accounts'> = {
       const password = newPassword(ctx)
       const user = await findUser(ctx.db, username)
       if (!user) refuse('该手机号未注册')
-      const passwordHash = await hashPassword(password, ctx.settings.scryptN)
+      const passwordHash = await hashPassword(password, ctx.settings.scryptN, anonymous(ctx.ip))
       await useCode(ctx.db, username, code, ctx.now)
       await transaction(ctx.db, async (trx) => {
         await trx.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', user.id).execute()

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { testService, type TestService } from '../../test/testService'
 import { DEMO_INVITER, DEMO_USERNAME } from '../seed'
 import { DEMO_ADDRESS } from '../demo/shop'
+import { MAX_ADDRESSES } from './address'
 
 let service: TestService
 
@@ -188,5 +189,25 @@ describe('delAddress', () => {
     expect(await list(token)).toEqual([])
     await save(token, { name: '新址' })
     expect(await defaults(id)).toEqual(['新址'])
+  })
+})
+
+describe('the cap on addresses', () => {
+  it('keeps at most 20 live addresses, also of saves at once, and a deleted one makes room again', async () => {
+    const { token, id } = await user()
+    for (let n = 1; n < MAX_ADDRESSES; n++) await save(token, { name: `地址${n}` })
+    // Three saves at once for the last place: one is kept.
+    const replies = await Promise.all(['甲', '乙', '丙'].map((name) => save(token, { name })))
+    expect(replies.filter((reply) => reply.errorcode === 0)).toHaveLength(1)
+    expect(replies.filter((reply) => reply.errorcode !== 0)).toEqual(
+      Array(2).fill(expect.objectContaining({ errorcode: 1, message: '最多保存20个收货地址' })),
+    )
+    expect(await list(token)).toHaveLength(MAX_ADDRESSES)
+    // Editing one at the cap still works; a deleted one frees a place.
+    const [first] = await rowsOf(id)
+    expect(await save(token, { type: 'edit', address_id: first!.id, name: '改' })).toMatchObject({ errorcode: 0 })
+    await del(token, first!.id)
+    expect(await save(token, { name: '新' })).toMatchObject({ errorcode: 0 })
+    expect(await list(token)).toHaveLength(MAX_ADDRESSES)
   })
 })

@@ -6,6 +6,8 @@ import { refuse, text, type Fields } from '../protocol'
 import { LIMIT, type CallTable, type UserContext } from './call'
 
 export const NO_SUCH_ADDRESS = '收货地址不存在'
+/** More than anyone ships to; the store is not a place to pile rows in. */
+export const MAX_ADDRESSES = 20
 const MOBILE = /^1[3-9]\d{9}$/
 const ID = /^\d{1,15}$/
 /** The longest of each text, in characters, once trimmed. */
@@ -151,15 +153,16 @@ export const addressCalls: CallTable<'address'> = {
       await transaction(ctx.db, async (trx) => {
         await lockUser(trx, ctx.user.id)
         if (editing === undefined) {
-          // A user's first address is the default even unasked: the cart then has one to offer.
-          const any = await trx
+          // Counted under the user's lock: two saves at once cannot both pass the cap.
+          const { live } = await trx
             .selectFrom('addresses')
-            .select('id')
+            .select((eb) => eb.fn.countAll<number>().as('live'))
             .where('user_id', '=', ctx.user.id)
             .where('deleted_at', 'is', null)
-            .limit(1)
-            .executeTakeFirst()
-          const isDefault = form.is_default || !any
+            .executeTakeFirstOrThrow()
+          if (Number(live) >= MAX_ADDRESSES) refuse(`最多保存${MAX_ADDRESSES}个收货地址`)
+          // A user's first address is the default even unasked: the cart then has one to offer.
+          const isDefault = form.is_default || Number(live) === 0
           if (isDefault) await clearDefaults(trx, ctx.user.id)
           await trx
             .insertInto('addresses')

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { testService, type TestService } from '../../test/testService'
 import { DEMO_INVITER, DEMO_USERNAME } from '../seed'
-import { luhnValid, maskCardNumber } from './bank'
+import { MAX_CARDS, luhnValid, maskCardNumber } from './bank'
 
 let service: TestService
 
@@ -187,5 +187,23 @@ describe('delBank', () => {
     // Deleted once is gone: a second delete finds nothing.
     expect((await service.call('delBank', { bank_id: a!.id, token: owner.token })).errorcode).toBe(1)
     expect(await info(owner.token, a!.id)).toMatchObject({ errorcode: 1, message: '银行卡不存在' })
+  })
+})
+
+describe('the cap on cards', () => {
+  it('keeps at most 10 live cards, of saves at once too, and a deleted one makes room again', async () => {
+    const user = await certifiedUser()
+    for (let n = 0; n < MAX_CARDS - 1; n++) expect(await save(user.token)).toMatchObject({ errorcode: 0 })
+    const replies = await Promise.all(Array.from({ length: 3 }, () => save(user.token)))
+    expect(replies.filter((reply) => reply.errorcode === 0)).toHaveLength(1)
+    expect(replies.filter((reply) => reply.errorcode !== 0)).toEqual(
+      Array(2).fill(expect.objectContaining({ errorcode: 1, message: '最多绑定10张银行卡' })),
+    )
+    expect(await list(user.token)).toHaveLength(MAX_CARDS)
+    const [first] = await rowsOf(user.id)
+    expect(await save(user.token, { type: 'edit', bank_id: first!.id, bank: '工商银行' })).toMatchObject({ errorcode: 0 })
+    await service.call('delBank', { bank_id: first!.id, token: user.token })
+    expect(await save(user.token)).toMatchObject({ errorcode: 0 })
+    expect(await list(user.token)).toHaveLength(MAX_CARDS)
   })
 })

@@ -10,6 +10,8 @@ const ADDRESS_MAX = 100
 const ACCOUNT_MAX = 32
 const CARD_DIGITS = /^\d{12,19}$/
 const NO_SUCH_CARD = '银行卡不存在'
+/** Live cards one account may hold: more than anyone is paid to. */
+export const MAX_CARDS = 10
 
 /** The Luhn check that every bank card number carries in its last digit. */
 export function luhnValid(digits: string): boolean {
@@ -128,6 +130,14 @@ export const bankCalls: CallTable<'bank'> = {
         const values = { bank: form.bank, name: holder.name, account: form.account, address: form.address, is_default: form.is_default }
         let id: number
         if (editing === undefined) {
+          // Counted under the account's lock: two saves at once cannot both pass the cap.
+          const { live } = await trx
+            .selectFrom('bank_cards')
+            .select((eb) => eb.fn.countAll<number>().as('live'))
+            .where('user_id', '=', ctx.user.id)
+            .where('deleted_at', 'is', null)
+            .executeTakeFirstOrThrow()
+          if (Number(live) >= MAX_CARDS) refuse(`最多绑定${MAX_CARDS}张银行卡`)
           id = (
             await trx
               .insertInto('bank_cards')

@@ -86,7 +86,7 @@ describe('getVIPLevel', () => {
 })
 
 describe('registerQcode', () => {
-  it("answers the user's own code and a link to the app's registration page on the origin of the call", async () => {
+  it("answers the user's own code and a link to the app's registration page on the public origin, whatever Host the call names", async () => {
     const first = await get('registerQcode')
     const code = first.data.invite_code as string
     expect(code).toMatch(/^[1-9]\d{7}$/)
@@ -95,13 +95,14 @@ describe('registerQcode', () => {
       method: 'GET',
       url: `/api/v2/registerQcode/?timestamp=${Math.ceil(service.now() / 1000)}&token=${encodeURIComponent(demoToken)}`,
       headers: {
-        host: 'zelvora.example',
+        host: 'evil.example',
         'x-forwarded-proto': 'https',
+        'x-forwarded-host': 'evil.example',
         sign: signature({ token: demoToken }, String(Math.ceil(service.now() / 1000))),
       },
     })
     const url = (reply.json() as { data: { invite_url: string } }).data.invite_url
-    expect(url).toMatch(new RegExp(`^https?://zelvora\\.example/pages/reg/reg\\?invite=${code}$`))
+    expect(url).toBe(`http://localhost/pages/reg/reg?invite=${code}`)
     // asked again, the same code
     expect((await get('registerQcode')).data.invite_code).toBe(code)
   })

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { START, testService, type TestService } from '../../test/testService'
 import { confirmRecharge, confirmReported, rejectRecharge } from '../recharge'
 import { DEMO_USERNAME } from '../seed'
+import { MAX_OPEN_ORDERS } from './recharge'
 
 const PHONE = '13612345678'
 let service: TestService
@@ -81,9 +82,10 @@ describe('placing an order', () => {
   })
 
   it('numbers each order by its Beijing time and 20 random digits, never twice', async () => {
-    const ids = await Promise.all(Array.from({ length: 20 }, () => newOrder()))
+    // As many as a user may hold open at once.
+    const ids = await Promise.all(Array.from({ length: MAX_OPEN_ORDERS }, () => newOrder()))
     for (const id of ids) expect(id).toMatch(/^CZ20261223120000\d{20}$/)
-    expect(new Set(ids.map((id) => id.slice(16))).size).toBe(20)
+    expect(new Set(ids.map((id) => id.slice(16))).size).toBe(MAX_OPEN_ORDERS)
   })
 
   it('needs a login, and credits nothing', async () => {
@@ -266,6 +268,114 @@ describe('reports and cancels', () => {
     expect(await post('confirmTransfer', { orderid, uname: '王晓明' })).toMatchObject({ errorcode: 1, message })
     expect(await post('cancelPay', { orderid })).toMatchObject({ errorcode: 1, message: cancel })
     expect({ order: await order(orderid), money: await money() }).toEqual(before)
+  })
+})
+
+describe('an order’s expiry', () => {
+  const MINUTES = 30 * 60_000
+  const expired = { errorcode: 1, message: '订单已过期，请重新下单' }
+
+  it('comes 30 minutes after the order by default, or as the setting says', async () => {
+    await start()
+    const orderid = await newOrder()
+    expect(await service.db.selectFrom('recharge_orders').select('expires_at').where('orderid', '=', orderid).executeTakeFirstOrThrow()).toEqual({
+      expires_at: START + MINUTES,
+    })
+    await service.app.close()
+    await start({ settings: { orderMinutes: 5 } })
+    const short = await newOrder()
+    service.advance(5 * 60_000)
+    expect(await get('getChannel', { orderid: short })).toMatchObject(expired)
+  })
+
+  it('refuses every step on an order that expired unreported, but its cancel', async () => {
+    await start()
+    const orderid = await newOrder()
+    await get('getPaymentInfo', { orderid, channel: 'qr_alipay' })
+    service.advance(MINUTES - 1)
+    expect((await get('getChannel', { orderid })).errorcode).toBe(0)
+    service.advance(1)
+    expect(await get('getChannel', { orderid })).toMatchObject(expired)
+    for (const channel of ['qr_alipay', 'bank', 'online_alipay', 'online_alipayapp']) {
+      expect(await get('getPaymentInfo', { orderid, channel })).toMatchObject(expired)
+    }
+    expect(await post('confimPay', { orderid })).toMatchObject(expired)
+    expect(await post('confirmTransfer', { orderid, uname: '王晓明' })).toMatchObject(expired)
+    expect(await order(orderid)).toMatchObject({ status: 0, channel: 'qr_alipay', reported_at: null })
+    expect(await post('cancelPay', { orderid })).toMatchObject({ errorcode: 0 })
+  })
+
+  it('keeps a transfer reported in time waiting for the operator, on its own channel only', async () => {
+    await start()
+    const orderid = await newOrder('88')
+    await get('getPaymentInfo', { orderid })
+    await post('confirmTransfer', { orderid, uname: '王晓明' })
+    service.advance(2 * MINUTES)
+    // The transfer page shows the account again; another channel would drop the report.
+    expect((await get('getPaymentInfo', { orderid })).errorcode).toBe(0)
+    expect(await get('getPaymentInfo', { orderid, channel: 'qr_alipay' })).toMatchObject(expired)
+    expect(await get('getPaymentInfo', { orderid, channel: 'online_alipay' })).toMatchObject(expired)
+    expect(await order(orderid)).toMatchObject({ channel: 'bank', reported_at: START, payer_name: '王晓明' })
+    expect(await confirmRecharge(service.db, orderid, service.now())).toBe('confirmed')
+    expect(await recharges()).toEqual([{ account: 'money', amount: 88_00, kind: 'recharge', note: '银行转账充值' }])
+  })
+})
+
+describe('the open orders a user may hold', () => {
+  beforeEach(() => start())
+  const tooMany = { errorcode: 1, message: `未完成的充值订单已有${MAX_OPEN_ORDERS}笔，请先完成或取消后再下单` }
+
+  it('are ten; a paid, cancelled or expired one makes room', async () => {
+    const ids: string[] = []
+    for (let n = 0; n < MAX_OPEN_ORDERS; n++) ids.push(await newOrder())
+    expect(await post('doRecharge', { coin: '100' })).toMatchObject(tooMany)
+    // Another user's are their own.
+    const demoToken = await service.login(DEMO_USERNAME, 'zelvora2026')
+    expect((await service.call('doRecharge', { token: demoToken, coin: '100' })).errorcode).toBe(0)
+
+    await post('cancelPay', { orderid: ids[0] })
+    await newOrder()
+    expect(await post('doRecharge', { coin: '100' })).toMatchObject(tooMany)
+    await confirmRecharge(service.db, ids[1]!, service.now())
+    await newOrder()
+    expect(await post('doRecharge', { coin: '100' })).toMatchObject(tooMany)
+
+    // Expired unreported orders are closed, and make room.
+    service.advance(30 * 60_000)
+    await newOrder()
+    expect(await order(ids[2]!)).toMatchObject({ status: 2, closed_at: service.now() })
+  })
+
+  it('count a transfer reported in time past its expiry; an expired online one stays open for the reconcile but counts no more', async () => {
+    const bank = await newOrder()
+    await get('getPaymentInfo', { orderid: bank })
+    await post('confirmTransfer', { orderid: bank, uname: '王晓明' })
+    const online = await newOrder()
+    await get('getPaymentInfo', { orderid: online, channel: 'online_alipay' })
+    service.advance(30 * 60_000)
+    for (let n = 0; n < MAX_OPEN_ORDERS - 1; n++) await newOrder()
+    expect(await post('doRecharge', { coin: '100' })).toMatchObject(tooMany)
+    expect(await order(bank)).toMatchObject({ status: 0 })
+    expect(await order(online)).toMatchObject({ status: 0 })
+  })
+})
+
+describe('without a payment provider', () => {
+  it('offers no online channel, and refuses one asked for', async () => {
+    await start({ settings: { mode: 'production' } })
+    // A deployment's channels are the operator's; these are all of them.
+    const kinds = ['online_alipayapp', 'online_alipay', 'bank']
+    await service.db
+      .insertInto('pay_channels')
+      .values(kinds.map((payment, sort) => ({ payment, title: payment, sort })))
+      .execute()
+    const orderid = await newOrder()
+    const channels = (await get('getChannel', { orderid })).data.channels as { payment: string }[]
+    expect(channels.map((channel) => channel.payment)).toEqual(['bank'])
+    for (const channel of ['online_alipay', 'online_alipayapp']) {
+      expect(await get('getPaymentInfo', { orderid, channel })).toMatchObject({ errorcode: 1, message: '暂不支持该支付方式' })
+    }
+    expect((await order(orderid)).channel).toBeNull()
   })
 })
 

@@ -5,9 +5,9 @@ import { randomInt } from 'node:crypto'
 import { sql } from 'kysely'
 import { amountCents } from '../amounts'
 import { beijingTime, yuan } from '../format'
-import { PAYGATE_PATH } from '../payGateway'
+import { payProvider } from '../payProviders'
 import { refuse, text } from '../protocol'
-import { CLOSED, ONLINE_CHANNELS, OPEN, PAID, orderString, payForm, rejectRecharge, type RechargeOrder } from '../recharge'
+import { CLOSED, ONLINE_CHANNELS, OPEN, OPERATOR_CHANNELS, PAID, providerOrder, rejectRecharge, type RechargeOrder } from '../recharge'
 import { LIMIT, type CallTable, type UserContext } from './call'
 
 /** The smallest and the largest recharge, in cents. */
@@ -19,6 +19,9 @@ const ORDERID_LENGTH = 36
 const QR_CHANNELS = ['qr_alipay', 'qr_wechat']
 /** The longest payer's name, in characters. */
 const PAYER_MAX = 40
+/** A user's open orders that can still be paid or wait for the operator: more is no one's need. */
+export const MAX_OPEN_ORDERS = 10
+const EXPIRED = '订单已过期，请重新下单'
 
 /** An order number: the Beijing time of the order and 20 random digits (66 bits), so none can be guessed. */
 function newOrderid(now: number): string {
@@ -41,10 +44,41 @@ function refuseSettled(status: number): never {
   refuse(status === PAID ? '订单已支付' : '订单已关闭')
 }
 
+/** Past its expiry and never reported: nothing more can be done with it but cancel it. */
+function expiredUnreported(ctx: UserContext, order: RechargeOrder): boolean {
+  return ctx.now >= order.expires_at && order.reported_at === null
+}
+
 async function openOrder(ctx: UserContext): Promise<RechargeOrder> {
   const order = await ownOrder(ctx)
   if (order.status !== OPEN) refuseSettled(order.status)
+  if (expiredUnreported(ctx, order)) refuse(EXPIRED)
   return order
+}
+
+/**
+ * Closes the user's expired orders that were never reported, so they stop counting, and counts
+ * the open ones left. An online order stays open past its expiry until the reconcile has asked
+ * the provider, as money may have been taken just in time; it counts no more.
+ */
+async function liveOrders(ctx: UserContext): Promise<number> {
+  await ctx.db
+    .updateTable('recharge_orders')
+    .set({ status: CLOSED, closed_at: ctx.now })
+    .where('user_id', '=', ctx.user.id)
+    .where('status', '=', OPEN)
+    .where('expires_at', '<=', ctx.now)
+    .where('reported_at', 'is', null)
+    .where((eb) => eb.or([eb('channel', 'is', null), eb('channel', 'not in', ONLINE_CHANNELS)]))
+    .execute()
+  const { count } = await ctx.db
+    .selectFrom('recharge_orders')
+    .select((eb) => eb.fn.countAll<number | string>().as('count'))
+    .where('user_id', '=', ctx.user.id)
+    .where('status', '=', OPEN)
+    .where((eb) => eb.or([eb('expires_at', '>', ctx.now), eb.and([eb('reported_at', 'is not', null), eb('channel', 'in', OPERATOR_CHANNELS)])]))
+    .executeTakeFirstOrThrow()
+  return Number(count)
 }
 
 /**
@@ -77,9 +111,10 @@ function paymentInfo(ctx: UserContext, channel: Channel, order: RechargeOrder): 
   }
   if (QR_CHANNELS.includes(channel.payment))
     return { account: channel.account, bankadds: channel.bankadds, name: channel.name, remark: channel.remark }
-  if (channel.payment === 'online_alipayapp') return { alipayapp: orderString(ctx.settings.payKey, order) }
-  if (channel.payment === 'online_alipay') return { success_html: payForm(ctx.settings.payKey, order, `${ctx.origin}${PAYGATE_PATH}`) }
-  refuse('暂不支持该支付方式')
+  const provider = ONLINE_CHANNELS.includes(channel.payment) ? payProvider(ctx.settings) : undefined
+  if (!provider) refuse('暂不支持该支付方式')
+  if (channel.payment === 'online_alipayapp') return { alipayapp: provider.appOrder(providerOrder(order), ctx.origin, ctx.now) }
+  return { success_html: provider.wapForm(providerOrder(order), ctx.origin, ctx.now) }
 }
 
 export const rechargeCalls: CallTable<'recharge'> = {
@@ -90,8 +125,13 @@ export const rechargeCalls: CallTable<'recharge'> = {
       const cents = amountCents(text(ctx.fields, 'coin'))
       if (cents < MIN_RECHARGE_CENTS) refuse(`充值金额不能低于${yuan(MIN_RECHARGE_CENTS)}元`)
       if (cents > MAX_RECHARGE_CENTS) refuse(`单笔充值金额不能超过${yuan(MAX_RECHARGE_CENTS)}元`)
+      if ((await liveOrders(ctx)) >= MAX_OPEN_ORDERS) refuse(`未完成的充值订单已有${MAX_OPEN_ORDERS}笔，请先完成或取消后再下单`)
       const orderid = newOrderid(ctx.now)
-      await ctx.db.insertInto('recharge_orders').values({ orderid, user_id: ctx.user.id, amount_cents: cents, created_at: ctx.now }).execute()
+      const expires_at = ctx.now + ctx.settings.orderMinutes * 60_000
+      await ctx.db
+        .insertInto('recharge_orders')
+        .values({ orderid, user_id: ctx.user.id, amount_cents: cents, created_at: ctx.now, expires_at })
+        .execute()
       return { message: '充值订单已创建', data: { orderid } }
     },
   },
@@ -105,6 +145,7 @@ export const rechargeCalls: CallTable<'recharge'> = {
         .selectFrom('pay_channels')
         .select(['payment', 'title', 'subtitle'])
         .where('enabled', '=', 1)
+        .$if(!payProvider(ctx.settings), (query) => query.where('payment', 'not in', ONLINE_CHANNELS))
         .orderBy('sort')
         .orderBy('id')
         .execute()
@@ -128,6 +169,8 @@ export const rechargeCalls: CallTable<'recharge'> = {
         .orderBy('id')
         .executeTakeFirst()
       if (!channel) refuse(text(ctx.fields, 'channel') ? '暂不支持该支付方式' : '暂不支持银行转账，请选择其他支付方式')
+      // Past its expiry, a report stands for the operator, as long as the channel stays; no new payment starts.
+      if (ctx.now >= order.expires_at && (kind !== order.channel || ONLINE_CHANNELS.includes(kind))) refuse(EXPIRED)
       const banks = paymentInfo(ctx, channel, order)
       // A report made for another channel is not one for this: it starts again.
       const chosen = await ctx.db

@@ -1,7 +1,7 @@
 // Security: real-name certification, the Alipay payout account, and changing the login or
 // the payment password with an SMS code.
 import { transaction } from '../db/store'
-import { hashPassword } from '../passwords'
+import { hashPassword, loggedIn } from '../passwords'
 import { hashPayPassword, savePayPassword } from '../payPassword'
 import { digest, refuse, text } from '../protocol'
 import { loginGuard, newPassword, useCode } from './accounts'
@@ -82,7 +82,7 @@ export const securityCalls: CallTable<'security'> = {
       if (type === 'pay') {
         const password = text(ctx.fields, 'password')
         if (password !== text(ctx.fields, 'repassword')) refuse('两次输入的密码不一致')
-        const hash = await hashPayPassword(password, ctx.settings.scryptN)
+        const hash = await hashPayPassword(password, ctx.settings.scryptN, loggedIn(user.id))
         await useCode(ctx.db, user.username, code, ctx.now)
         await savePayPassword(ctx.db, user.id, hash)
         return { message: '密码设置成功' }
@@ -90,7 +90,7 @@ export const securityCalls: CallTable<'security'> = {
 
       const password = newPassword(ctx)
       // Hash before the code is taken: a slow hash must not hold the database.
-      const passwordHash = await hashPassword(password, ctx.settings.scryptN)
+      const passwordHash = await hashPassword(password, ctx.settings.scryptN, loggedIn(user.id))
       await useCode(ctx.db, user.username, code, ctx.now)
       const current = digest(text(ctx.fields, 'token'))
       await transaction(ctx.db, async (trx) => {

@@ -558,4 +558,24 @@ export const migrations: Step[] = [
         .execute()
     }
   },
+  async (db) => {
+    // An unpaid order expires: past it, no online payment credits it. Orders of before expire
+    // as a new one would, 30 minutes after they were placed; an order placed without one has expired.
+    await db.schema
+      .alterTable('recharge_orders')
+      .addColumn('expires_at', big, (c) => c.notNull().defaultTo(0))
+      .execute()
+    await sql`UPDATE recharge_orders SET expires_at = created_at + 1800000`.execute(db)
+    await db.schema.createIndex('recharge_orders_open').on('recharge_orders').columns(['status', 'channel', 'created_at']).execute()
+  },
+  async (db) => {
+    // What a budget or a per-client limit has used of its current window; past its end, a row counts as none.
+    await db.schema
+      .createTable('usage_counts')
+      .addColumn('name', text, (c) => c.primaryKey())
+      .addColumn('window_end', big, (c) => c.notNull())
+      .addColumn('used', small, (c) => c.notNull())
+      .execute()
+    await db.schema.createIndex('usage_counts_end').on('usage_counts').column('window_end').execute()
+  },
 ]

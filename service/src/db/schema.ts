@@ -324,6 +324,8 @@ export interface RechargeOrdersTable {
   created_at: number
   /** when it was paid, or failed */
   closed_at: number | null
+  /** past this, an online payment no longer credits it, nor do the pages take it; 0 (unset) has expired */
+  expires_at: Generated<number>
 }
 
 /** One cash-out order: its amount is held from the order until the operator pays it out or refunds it. */
@@ -506,6 +508,14 @@ export interface JokesTable {
   created_at: number
 }
 
+/** What one budget or limit (`sms`, `upload:<user>`, `devices:<address>`) has used of its window. */
+export interface UsageCountsTable {
+  name: string
+  /** the window's end; from then on the row counts as none used */
+  window_end: number
+  used: number
+}
+
 /** The steps of the migration list applied so far, by number. */
 export interface SchemaMigrationsTable {
   version: number
@@ -555,4 +565,5 @@ export interface Tables {
   news_marks: NewsMarksTable
   read_counts: ReadCountsTable
   jokes: JokesTable
+  usage_counts: UsageCountsTable
 }

@@ -18,7 +18,7 @@ export const demoLevels: { value: number; rate_bp: number }[] = [
   { value: 50_000, rate_bp: 200 },
 ]
 
-export async function seedMember(db: Db, _settings: Settings, now: number): Promise<void> {
+export async function seedMember(db: Db, settings: Settings, now: number): Promise<void> {
   await transaction(db, async (trx) => {
     const levels = await trx.selectFrom('vip_levels').select('id').limit(1).execute()
     if (levels.length === 0) {
@@ -27,6 +27,7 @@ export async function seedMember(db: Db, _settings: Settings, now: number): Prom
         .values(demoLevels.map((level, sort) => ({ ...level, sort })))
         .execute()
     }
+    if (settings.mode !== 'demo') return
 
     const users = await trx.selectFrom('users').select(['id', 'username']).where('username', 'in', [DEMO_USERNAME, DEMO_INVITER]).execute()
     for (const user of users) await inviteCodeOf(trx, user.id)

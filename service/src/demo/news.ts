@@ -1,7 +1,6 @@
 // The news channels with their articles and pictures, and the jokes. Some articles carry the
 // reading task "read" (10–30 s); the demo accounts get no reading history, so their points stand.
-import type { Insertable } from 'kysely'
-import type { NewsTable } from '../db/schema'
+import type { Catalogue } from '../catalogue'
 import { transaction, type Db } from '../db/store'
 import type { Settings } from '../settings'
 
@@ -340,33 +339,15 @@ const jokes: string[] = [
   '老板说：“公司就是你的家。”第二天我穿着睡衣来上班，被扣了半天工资。',
 ]
 
-/** Fills the channels, articles and jokes when none are there yet. */
+/** The channels and their articles, as the catalogue holds them. */
+export const demoCatalogueNews: Catalogue['news'] = {
+  channels: [...channels],
+  articles: articles.map(({ body, images, ...article }) => ({ ...article, images: images.map(picture), content: body })),
+}
+
+/** Fills the jokes when none are there yet. */
 export async function seedNews(db: Db, _settings: Settings, now: number): Promise<void> {
   await transaction(db, async (trx) => {
-    const { count } = await trx
-      .selectFrom('news_channels')
-      .select((eb) => eb.fn.countAll<number>().as('count'))
-      .executeTakeFirstOrThrow()
-    if (Number(count) === 0) {
-      const ids = new Map<Channel, number>()
-      for (const [sort, name] of channels.entries()) {
-        const row = await trx.insertInto('news_channels').values({ name, sort }).returning('id').executeTakeFirstOrThrow()
-        ids.set(name, Number(row.id))
-      }
-      // The first article is the newest; each one a few hours before the one above it.
-      const rows: Insertable<NewsTable>[] = articles.map((article, index) => ({
-        channel_id: ids.get(article.channel)!,
-        title: article.title,
-        author_name: article.author,
-        show_type: article.show,
-        images: JSON.stringify(article.images.map(picture)),
-        content: article.body,
-        task_name: article.read ? 'read' : '',
-        task_times: article.read ?? 0,
-        created_at: now - (index + 1) * 5 * HOUR,
-      }))
-      await trx.insertInto('news').values(rows).execute()
-    }
     const { count: jokeCount } = await trx
       .selectFrom('jokes')
       .select((eb) => eb.fn.countAll<number>().as('count'))

@@ -1,47 +1,24 @@
 // Demo data of the investment area: three classes, investments of both rate kinds with and
-// without vouchers, and tax-refund declarations. Filled once, when no class exists yet.
-import { transaction, type Db } from '../db/store'
-import { DAY_MS as DAY } from '../format'
-import type { Settings } from '../settings'
+// without vouchers, and tax-refund declarations: a part of the demo's catalogue.
+import type { Catalogue, CatalogueProject } from '../catalogue'
 
 /** The zone's intro clip, written by scripts/demoVideo.ts. */
 export const ZONE_VIDEO = '/storage/upload/zelvora.mp4'
 
 export const DEMO_CLASSES = ['稳健理财', '短期精选', '税费返还'] as const
 
-interface DemoProject {
-  title: string
-  kind: 0 | 1
-  /** hundredths of a percent a day */
-  rate: number
-  days: number
-  totalYuan: number
-  soldYuan: number
-  minYuan: number
-  stepYuan: number
-  maxYuan: number
-  coupon: boolean
-  zone: boolean
-  img: string
-  /** a clip on the service, or '' */
-  video?: string
-  type: string
-  desc?: string
-  content: string
-}
-
 const rules = (what: string) =>
   `<p>${what}</p>` +
   '<p><img src="/storage/project/detail_intro.png" alt="项目介绍" width="690" height="300"></p>' +
   '<p>投资前请阅读<a href="https://example.com/risk">《风险提示书》</a>，理财有风险，投资需谨慎。</p>'
 
-const invest = (p: Omit<DemoProject, 'kind' | 'content'> & { content?: string }): DemoProject => ({
+const invest = (p: Omit<CatalogueProject, 'kind' | 'content'> & { content?: string }): CatalogueProject => ({
   kind: 0,
   content: rules(`${p.title}由合作机构发起，资金专款专用，到期一次性还本付息。`),
   ...p,
 })
 
-const declare = (title: string, taxYuan: number, days: number, desc: string, zone: boolean): DemoProject => ({
+const declare = (title: string, taxYuan: number, days: number, desc: string, zone: boolean): CatalogueProject => ({
   title,
   kind: 1,
   rate: 0,
@@ -61,7 +38,7 @@ const declare = (title: string, taxYuan: number, days: number, desc: string, zon
 })
 
 /** Per class, in sort order. */
-export const demoProjects: DemoProject[][] = [
+export const demoProjects: CatalogueProject[][] = [
   [
     invest({
       title: '安心盈1号',
@@ -196,42 +173,5 @@ export const demoProjects: DemoProject[][] = [
   [declare('个人所得税申报返还', 200, 7, '每月1日至15日', true), declare('增值税小规模申报返还', 500, 15, '每季度首月1日至15日', false)],
 ]
 
-export async function seedProjects(db: Db, _settings: Settings, now: number): Promise<void> {
-  await transaction(db, async (trx) => {
-    const existing = await trx.selectFrom('project_classes').select('id').limit(1).execute()
-    if (existing.length > 0) return
-    for (const [sort, name] of DEMO_CLASSES.entries()) {
-      const cls = await trx.insertInto('project_classes').values({ name, sort }).returning('id').executeTakeFirstOrThrow()
-      const projects = demoProjects[sort] ?? []
-      if (projects.length === 0) continue
-      await trx
-        .insertInto('projects')
-        .values(
-          projects.map((p, i) => ({
-            class_id: cls.id,
-            kind: p.kind,
-            title: p.title,
-            img: p.img,
-            video: p.video ?? '',
-            daily_rate_bp: p.rate,
-            term_days: p.days,
-            total_cents: p.totalYuan * 100,
-            sold_cents: p.soldYuan * 100,
-            min_cents: p.minYuan * 100,
-            step_cents: p.stepYuan * 100,
-            max_cents: p.maxYuan * 100,
-            coupon_allowed: p.coupon ? 1 : 0,
-            type_text: p.type,
-            desc_text: p.desc ?? '',
-            content: p.content,
-            in_zone: p.zone ? 1 : 0,
-            sort: i,
-            opens_at: now - 3 * DAY,
-            closes_at: null,
-            created_at: now,
-          })),
-        )
-        .execute()
-    }
-  })
-}
+/** The classes with their projects, as the catalogue holds them. */
+export const demoCatalogueProjects: Catalogue['projects'] = DEMO_CLASSES.map((name, sort) => ({ name, projects: demoProjects[sort] ?? [] }))

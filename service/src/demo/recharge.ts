@@ -41,14 +41,16 @@ export const demoChannels = [
   },
 ]
 
-export async function seedRecharge(db: Db, _settings: Settings, _now: number): Promise<void> {
+export async function seedRecharge(db: Db, settings: Settings, _now: number): Promise<void> {
+  // A deployment starts with the provider's channels only: no one is sent to the demo's payee.
+  const channels = settings.mode === 'demo' ? demoChannels : demoChannels.filter((channel) => channel.payment.startsWith('online_'))
   await transaction(db, async (trx) => {
     const any = await trx.selectFrom('pay_channels').select('id').limit(1).executeTakeFirst()
     if (any) return
     await trx
       .insertInto('pay_channels')
       // Rows of one insert name the same columns: what a channel does not show is empty.
-      .values(demoChannels.map((channel, i) => ({ account: '', name: '', bankadds: '', bank_type: '', remark: '', ...channel, sort: i + 1 })))
+      .values(channels.map((channel, i) => ({ account: '', name: '', bankadds: '', bank_type: '', remark: '', ...channel, sort: i + 1 })))
       .execute()
   })
 }

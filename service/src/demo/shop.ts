@@ -1,5 +1,6 @@
-// The points shop's goods, and the demo account's one delivery address. No order is placed:
+// The points shop's goods (a part of the demo's catalogue), and the demo account's one delivery address. No order is placed:
 // the demo account's points stay as the other areas count on them.
+import type { CatalogueGoods } from '../catalogue'
 import { transaction, type Db } from '../db/store'
 import { DEMO_USERNAME } from '../seed'
 import type { Settings } from '../settings'
@@ -130,17 +131,6 @@ export const DEMO_ADDRESS = { name: '王晓明', area: '上海市 上海市 浦�
 
 export async function seedShop(db: Db, _settings: Settings, now: number): Promise<void> {
   await transaction(db, async (trx) => {
-    if (!(await trx.selectFrom('goods').select('id').limit(1).executeTakeFirst())) {
-      await trx
-        .insertInto('goods')
-        .values(
-          demoGoods.map((goods, sort) => {
-            const photo = `/storage/goods/${goods.picture}.png`
-            return { title: goods.title, photo, price: goods.price, stock: goods.stock, content: description(goods, photo), sort }
-          }),
-        )
-        .execute()
-    }
     if (!(await trx.selectFrom('addresses').select('id').limit(1).executeTakeFirst())) {
       const demo = await trx.selectFrom('users').select('id').where('username', '=', DEMO_USERNAME).executeTakeFirst()
       if (demo) {
@@ -152,3 +142,9 @@ export async function seedShop(db: Db, _settings: Settings, now: number): Promis
     }
   })
 }
+
+/** The goods as the catalogue holds them. */
+export const demoCatalogueGoods: CatalogueGoods[] = demoGoods.map((goods) => {
+  const photo = `/storage/goods/${goods.picture}.png`
+  return { title: goods.title, photo, price: goods.price, stock: goods.stock, content: description(goods, photo) }
+})

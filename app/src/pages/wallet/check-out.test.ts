@@ -198,10 +198,37 @@ describe('check-out with the Alipay app', () => {
     const sheet = vi.spyOn(provider, 'alipay').mockResolvedValue(true)
     await view.pay('支付宝', { alipayapp: ORDER_STRING })
     expect(view.reports()).toEqual([['confimPay', { orderid: ORDER.orderid, token: 'tok-c' }]])
-    expect(sheet).toHaveBeenCalledWith(ORDER_STRING)
+    expect(sheet).toHaveBeenCalledWith(ORDER_STRING, expect.any(Function))
     expect(stackPaths()).toEqual(['/pages/user/account', '/pages/wallet/paySuccess'])
     expect(top()!.query).toEqual({ amount: '100.50' })
     await report.release(ok())
+  })
+
+  it.each([
+    { name: 'the six digits typed', typed: '135790', answered: '135790' },
+    { name: 'nothing when the dialog is closed', typed: null, answered: undefined },
+  ])("answers the sheet's ask for the payment password from its own dialog: $name", async ({ typed, answered }) => {
+    const view = await openCheckOut()
+    view.service.answer('confimPay', ok())
+    let asked: Promise<string | undefined> | undefined
+    vi.spyOn(provider, 'alipay').mockImplementation(async (_order, askPassword) => {
+      asked = askPassword()
+      return (await asked) !== undefined
+    })
+    await view.pay('支付宝', { alipayapp: ORDER_STRING })
+    const dialog = document.querySelector('[data-testid="pay-password"]')
+    const labelled = dialog?.querySelector('[role="dialog"]')?.getAttribute('aria-labelledby')
+    expect(document.getElementById(labelled ?? '')?.textContent).toBe('支付密码')
+    if (typed === null) {
+      await tap(document.querySelector<HTMLButtonElement>('[data-testid="pay-password-close"]')!)
+    } else {
+      const input = document.querySelector<HTMLInputElement>('[data-testid="validcode-input"]')!
+      input.value = typed
+      input.dispatchEvent(new Event('input'))
+    }
+    expect(await asked).toBe(answered)
+    await settle()
+    expect(document.querySelector('[data-testid="pay-password"]')).toBeNull()
   })
 
   it('opens the sheet even when the report is refused', async () => {

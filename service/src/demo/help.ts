@@ -1,17 +1,10 @@
-// The texts of the demo data: agreements, rules and help articles.
+// The texts of the demo data: agreements, rules and help articles, the help part of the demo's catalogue.
+import type { HelpArticle, HelpClass } from '../catalogue'
 
 const p = (...lines: string[]) => lines.map((line) => `<p>${line}</p>`).join('')
 const h = (title: string) => `<h2>${title}</h2>`
 
-export interface SeedArticle {
-  type?: string
-  classId?: number
-  title: string
-  content: string
-  hot?: boolean
-}
-
-export const typedArticles: SeedArticle[] = [
+export const typedArticles: HelpArticle[] = [
   {
     type: 'agreement',
     title: '服务协议',
@@ -128,14 +121,7 @@ export const typedArticles: SeedArticle[] = [
   },
 ]
 
-export interface SeedClass {
-  id: number
-  name: string
-  icon: string
-  inHelpGrid: boolean
-}
-
-export const helpClasses: SeedClass[] = [
+export const helpClasses: HelpClass[] = [
   { id: 1, name: '系统消息', icon: '/storage/help/class_notice.png', inHelpGrid: false },
   { id: 2, name: '账户安全', icon: '/storage/help/class_security.png', inHelpGrid: true },
   { id: 3, name: '投资理财', icon: '/storage/help/class_invest.png', inHelpGrid: true },
@@ -145,7 +131,7 @@ export const helpClasses: SeedClass[] = [
   { id: 11, name: '关于我们', icon: '/storage/help/class_about.png', inHelpGrid: true },
 ]
 
-export const classArticles: SeedArticle[] = [
+export const classArticles: HelpArticle[] = [
   {
     classId: 1,
     title: '平台系统升级公告',
