@@ -1,9 +1,9 @@
 import { createSign, createVerify, generateKeyPairSync, type KeyObject } from 'node:crypto'
-import { mkdtempSync, writeFileSync } from 'node:fs'
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { createServer, type Server } from 'node:http'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, describe, expect, it } from 'vitest'
 import { testService, type TestService } from '../test/testService'
 import { runOperator } from './operator'
 import { payProvider } from './payProviders'
@@ -23,9 +23,11 @@ const GATEWAY = 'https://openapi.alipay.com/gateway.do'
 const ORIGIN = 'https://zelvora.example'
 const PHONE = '13612345678'
 
+const folder = mkdtempSync(join(tmpdir(), 'zelvora-alipay-'))
+afterAll(() => rmSync(folder, { recursive: true, force: true }))
+
 /** The settings as a deployment gives them: the app's key as Alipay's key tool writes it, Alipay's public key as a file. */
 function alipaySettings(gateway = GATEWAY): AlipaySettings {
-  const folder = mkdtempSync(join(tmpdir(), 'zelvora-alipay-'))
   writeFileSync(join(folder, 'alipay.pem'), pem(alipayKeys.publicKey, 'spki'))
   return readSettings({
     ZELVORA_ALIPAY_APP_ID: APP_ID,
