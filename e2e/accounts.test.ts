@@ -79,7 +79,7 @@ async function loggedIn() {
   await page.getByPlaceholder('请输入手机号码').fill('13800000000')
   await page.getByPlaceholder('请输入密码').fill('zelvora2026')
   await page.getByTestId('login-button').click()
-  await eventually(() => page.getByTestId('person-card').textContent()).toContain('1200')
+  await eventually(() => page.getByTestId('person-card').textContent()).toContain('851')
   return phone
 }
 

@@ -31,7 +31,7 @@ describe('bank cards', () => {
     const { page } = await journey.phone()
     await logInAsDemo(page)
     await page.goto('/pages/bank/index')
-    await eventually(() => cards(page)).toEqual(['默认 中国工商银行 6222 **** **** 6781', '招商银行 6225 **** **** 6783'])
+    await eventually(() => cards(page)).toEqual(['默认 中国工商银行 6222 **** **** 9450', '招商银行 6225 **** **** 5602'])
 
     // Add: the holder is the certified name, locked.
     await barButton(page, '添加')
@@ -52,8 +52,8 @@ describe('bank cards', () => {
     await modal(page).getByText('确定').click()
     await eventually(() => topPath(page)).toBe('/pages/bank/index')
     await eventually(() => cards(page)).toEqual([
-      '默认 中国工商银行 6222 **** **** 6781',
-      '招商银行 6225 **** **** 6783',
+      '默认 中国工商银行 6222 **** **** 9450',
+      '招商银行 6225 **** **** 5602',
       '中国银行 6217 **** **** 5670',
     ])
 
@@ -79,8 +79,8 @@ describe('bank cards', () => {
     await modal(page).getByText('确定').click()
     await eventually(() => cards(page)).toEqual([
       '默认 中国银行浙江分行 6217 **** **** 5670',
-      '中国工商银行 6222 **** **** 6781',
-      '招商银行 6225 **** **** 6783',
+      '中国工商银行 6222 **** **** 9450',
+      '招商银行 6225 **** **** 5602',
     ])
 
     // Delete it: asked first, then gone from the list; the service keeps the row as deleted.
@@ -89,7 +89,7 @@ describe('bank cards', () => {
     const toasts = await toastsFrom(page)
     await modal(page).getByText('确定').click()
     await eventually(toasts).toContain('银行卡删除成功')
-    await eventually(() => cards(page)).toEqual(['中国工商银行 6222 **** **** 6781', '招商银行 6225 **** **** 6783'])
+    await eventually(() => cards(page)).toEqual(['中国工商银行 6222 **** **** 9450', '招商银行 6225 **** **** 5602'])
     const demo = await journey.service.db.selectFrom('users').select('id').where('username', '=', DEMO_USERNAME).executeTakeFirstOrThrow()
     const deleted = await journey.service.db
       .selectFrom('bank_cards')

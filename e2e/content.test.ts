@@ -31,7 +31,7 @@ describe('the news', () => {
     const { page } = await journey.phone()
     await page.clock.install()
     await logInAsDemo(page)
-    await eventually(() => points(page)).toBe('1200')
+    await eventually(() => points(page)).toBe('851')
 
     await page.goto('/pages/news/index')
     const item = topPage(page).getByTestId('news-item').filter({ hasText: '每月存下三成收入，从记账开始' })
@@ -74,7 +74,7 @@ describe('the news', () => {
       .filter({ has: page.getByText('阅读资讯', { exact: true }) })
     await eventually(() => task.textContent()).toContain('已领取')
     await page.goto('/pages/user/person')
-    await eventually(() => points(page)).toBe('1205')
+    await eventually(() => points(page)).toBe('856')
   })
 })
 

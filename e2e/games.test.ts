@@ -11,7 +11,7 @@ beforeAll(async () => {
 
 afterAll(() => journey.close())
 
-// The journeys run in order on one service: the demo's 1200 points move as they go.
+// The journeys run in order on one service: the demo's 851 points move as they go.
 const modal = (page: Page) => page.getByTestId('modal')
 const button = (page: Page, name: string) => modal(page).getByRole('button', { name, exact: true })
 const modalText = (page: Page) => page.evaluate(() => document.querySelector('[data-testid=modal]')?.textContent ?? '')

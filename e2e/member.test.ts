@@ -69,9 +69,10 @@ describe('the member pages of the demo user', () => {
     await logInAsDemo(page)
     await page.goto('/pages/user/coupon')
     const cards = topPage(page).getByTestId('coupon')
-    await eventually(() => cards.count()).toBe(4)
+    await eventually(() => cards.count()).toBe(5)
     const stamps = await cards.evaluateAll((items) => items.map((item) => item.querySelector('[data-testid=stamp]')?.getAttribute('src') ?? ''))
-    expect(stamps).toEqual(['', '', '/static/images/used.png', '/static/images/invalid.png'])
+    // the one left to use, the three its investments spent, and one that ran out unused
+    expect(stamps).toEqual(['', '/static/images/used.png', '/static/images/used.png', '/static/images/used.png', '/static/images/invalid.png'])
     expect(await cards.nth(0).textContent()).toContain('代金券只能用于投资，不能提现')
     await eventually(() => cards.locator('img').evaluateAll((imgs) => imgs.every((img) => (img as HTMLImageElement).naturalWidth > 0))).toBe(true)
   })

@@ -22,24 +22,25 @@ describe('investing', () => {
       .executeTakeFirstOrThrow()
     const { page } = await journey.phone()
     await logInAsDemo(page)
-    await eventually(() => balance(page)).toBe('747.30')
+    await eventually(() => balance(page)).toBe('299.90')
 
     await page.goto(`/pages/invest/details?code=${project.id}`)
     await topPage(page).getByRole('button', { name: '立即投资' }).last().click()
     await eventually(() => topPath(page)).toBe('/pages/invest/form')
     const form = topPage(page)
     await eventually(() => form.getByTestId('amount').inputValue()).toBe('100.00')
-    await eventually(() => form.getByTestId('usercoin').textContent()).toBe('可用余额：￥747.30')
+    await eventually(() => form.getByTestId('usercoin').textContent()).toBe('可用余额：￥299.90')
 
     // More than the balance is refused on the phone.
-    await form.getByTestId('amount').fill('800')
+    await form.getByTestId('amount').fill('300')
     await form.getByTestId('buy').click()
     await eventually(() => toastText(page)).toBe('超出可用金额')
 
-    await form.getByTestId('amount').fill('500')
+    await form.getByTestId('amount').fill('200')
     await eventually(() => form.getByTestId('coupon-name').textContent()).toBe('不使用代金券')
-    await form.getByTestId('coupon-picker').selectOption({ label: '20元代金券（满500元可用）' })
-    await eventually(() => form.getByTestId('coupon-name').textContent()).toBe('20元代金券（满500元可用）')
+    // the demo's one voucher left unused; its history spent the others
+    await form.getByTestId('coupon-picker').selectOption({ label: '15元代金券（满100元可用）' })
+    await eventually(() => form.getByTestId('coupon-name').textContent()).toBe('15元代金券（满100元可用）')
     await form.getByTestId('buy').click()
     await eventually(() => page.getByTestId('pay-password').isVisible()).toBe(true)
     await page.getByTestId('validcode-input').pressSequentially('135790')
@@ -47,18 +48,18 @@ describe('investing', () => {
     await eventually(() => topPath(page)).toBe('/pages/invest/orders')
     const card = topPage(page).getByTestId('order').first()
     await eventually(() => card.textContent()).toContain('安心盈1号')
-    expect(await card.textContent()).toContain('投资金额：500.00元')
-    // 500 × 1.20 % a day: 6 a day, 180 over 30 days.
-    expect(await card.getByTestId('daily').textContent()).toBe('6元')
-    expect(await card.getByTestId('total').textContent()).toBe('180元')
+    expect(await card.textContent()).toContain('投资金额：200.00元')
+    // 200 × 1.20 % a day: 2.40 a day, 72 over 30 days.
+    expect(await card.getByTestId('daily').textContent()).toBe('2.4元')
+    expect(await card.getByTestId('total').textContent()).toBe('72元')
 
     await card.getByTestId('detail').click()
     await eventually(() => topPath(page)).toBe('/pages/invest/invest')
     await eventually(() => topPage(page).getByTestId('period').count()).toBe(30)
-    // 180 of interest and the voucher's 20.
-    expect(await topPage(page).textContent()).toContain('预期效益200.00元')
+    // 72 of interest and the voucher's 15.
+    expect(await topPage(page).textContent()).toContain('预期效益87.00元')
     const last = topPage(page).getByTestId('period').last()
-    expect(await last.locator('td').allTextContents()).toEqual(expect.arrayContaining(['第30期', '500.00', '26.00', '未完成', '526.00', '0.00']))
+    expect(await last.locator('td').allTextContents()).toEqual(expect.arrayContaining(['第30期', '200.00', '17.40', '未完成', '217.40', '0.00']))
     await page.goBack()
     await eventually(() => topPath(page)).toBe('/pages/invest/orders')
 
@@ -71,6 +72,6 @@ describe('investing', () => {
     await eventually(() => topPath(page)).toBe('/pages/invest/details')
 
     await page.goto('/pages/user/person')
-    await eventually(() => balance(page)).toBe('247.30')
+    await eventually(() => balance(page)).toBe('99.90')
   })
 })

@@ -42,14 +42,14 @@ describe('the profile', () => {
     const { page } = await journey.phone()
     await logInAsDemo(page)
     await openAccountDetails(page)
-    await eventually(() => topPage(page).getByTestId('nickname').textContent()).toBe('演示用户')
+    await eventually(() => topPage(page).getByTestId('nickname').textContent()).toBe('XiaoMing_88')
     expect((await shownAvatar(page)).src).toBe('/static/default.png')
 
     // A nickname outside the rule is refused by the service, and the page stays.
     await topPage(page).getByTestId('row-nickname').click()
     await eventually(() => topPath(page)).toBe('/pages/user/updateuserinfo')
     const field = topPage(page).getByLabel('昵称')
-    await eventually(() => field.inputValue()).toBe('演示用户')
+    await eventually(() => field.inputValue()).toBe('XiaoMing_88')
     await field.fill('短')
     await topPage(page).getByRole('button', { name: '完成' }).click()
     await eventually(() => toastText(page)).toBe('昵称须为6-20个字符，由英文、数字、“-”、“_”组成')

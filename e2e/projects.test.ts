@@ -53,31 +53,21 @@ describe('the project zone, a class list, a project and a contract', () => {
     await eventually(() => topPage(page).getByTestId('article').textContent()).toContain('投资金额须不低于项目起投金额')
 
     const demo = await db.selectFrom('users').select(['id', 'name', 'idcard']).where('username', '=', DEMO_USERNAME).executeTakeFirstOrThrow()
-    const project = await db.selectFrom('projects').select('id').where('title', '=', '安心盈1号').executeTakeFirstOrThrow()
-    const now = Date.now()
+    // The contract of the demo's own investment in 安心盈1号: 1000.00 at 1.20 % for 30 days and its 20元 voucher.
     const order = await db
-      .insertInto('invest_orders')
-      .values({
-        user_id: demo.id,
-        project_id: project.id,
-        amount_cents: 500_00,
-        daily_rate_bp: 120,
-        term_days: 30,
-        income_cents: 180_00,
-        contract_code: 'HT-E2E-0001',
-        created_at: now,
-        value_at: now + 86_400_000,
-        ends_at: now + 31 * 86_400_000,
-      })
-      .returning('id')
+      .selectFrom('invest_orders as o')
+      .innerJoin('projects as j', 'j.id', 'o.project_id')
+      .select(['o.id', 'o.contract_code'])
+      .where('o.user_id', '=', demo.id)
+      .where('j.title', '=', '安心盈1号')
       .executeTakeFirstOrThrow()
     await page.goto(`/pages/invest/contract?code=${order.id}`)
-    await eventually(() => topPage(page).getByTestId('contract-code').textContent()).toBe('HT-E2E-0001')
+    await eventually(() => topPage(page).getByTestId('contract-code').textContent()).toBe(order.contract_code)
     const table = await topPage(page).getByTestId('contract-table').textContent()
     expect(table).toContain(demo.name)
     expect(table).toContain(`${demo.idcard.slice(0, 4)}**********${demo.idcard.slice(-4)}`)
     expect(table).not.toContain(demo.idcard)
-    expect(table).toContain('680.00元')
+    expect(table).toContain('1380.00元')
     expect(await topPage(page).getByTestId('sign-b').textContent()).toContain('泽沃拉资产管理有限公司')
     await eventually(() =>
       topPage(page)

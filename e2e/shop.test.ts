@@ -96,12 +96,12 @@ describe('the points shop', () => {
   it('orders a goods to an address chosen in the cart, with the payment password, and the points go', async () => {
     const { page } = await journey.phone()
     await logInAsDemo(page)
-    await eventually(() => points(page)).toBe('1200')
+    await eventually(() => points(page)).toBe('851')
 
     await page.goto('/pages/goods/index')
     const card = topPage(page).getByRole('button', { name: /全自动折叠晴雨伞/ })
     await eventually(() => card.count()).toBe(1)
-    expect(await card.getByTestId('price').textContent()).toBe('390')
+    expect(await card.getByTestId('price').textContent()).toBe('280')
     await card.click()
     await eventually(() => topPath(page)).toBe('/pages/goods/detail')
     await eventually(() => topPage(page).getByTestId('content').textContent()).toContain('商品详情')
@@ -110,8 +110,8 @@ describe('the points shop', () => {
     // the cart offers the default address; another is chosen in the list
     await eventually(() => topPath(page)).toBe('/pages/goods/cart')
     await eventually(() => topPage(page).getByTestId('who').textContent()).toContain('张伟')
-    expect(await topPage(page).getByTestId('jifen').inputValue()).toBe('390')
-    expect(await topPage(page).getByTestId('balance').textContent()).toBe('积分余额：1200')
+    expect(await topPage(page).getByTestId('jifen').inputValue()).toBe('280')
+    expect(await topPage(page).getByTestId('balance').textContent()).toBe('积分余额：851')
     await topPage(page).getByTestId('choose-address').click()
     await eventually(() => topPath(page)).toBe('/pages/address/index')
     await rows(page).filter({ hasText: '王晓明' }).getByRole('button').first().click()
@@ -137,6 +137,6 @@ describe('the points shop', () => {
     expect(await order.getByTestId('courier').count()).toBe(0)
 
     await page.goto('/pages/user/person')
-    await eventually(() => points(page)).toBe('810')
+    await eventually(() => points(page)).toBe('571')
   })
 })

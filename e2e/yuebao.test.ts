@@ -28,33 +28,33 @@ describe('the savings account', () => {
   it('moves money in from the balance and out again, and both figures follow', async () => {
     const { page } = await journey.phone()
     await logInAsDemo(page)
-    await eventually(() => balance(page)).toBe('747.30')
+    await eventually(() => balance(page)).toBe('299.90')
 
     await topPage(page).getByRole('button', { name: '聚宝盆' }).click()
     await eventually(() => topPath(page)).toBe('/pages/yuebao/index')
-    // moved in five days ago: five days of 0.015 % on 500.00
-    await eventually(() => shown(page, 'total')).toBe('500.35')
-    expect(await shown(page, 'interest')).toBe('0.35')
-    expect(await shown(page, 'rate')).toBe('0.0150%')
+    // 200.00 moved in four weeks ago and 50.00 out since, with 0.015 % a day on what stayed
+    await eventually(() => shown(page, 'total')).toBe('150.78')
+    expect(await shown(page, 'interest')).toBe('0.78')
+    expect(await shown(page, 'rate')).toBe('0.0150')
 
     await topPage(page).getByTestId('ru').click()
-    await eventually(() => shown(page, 'available')).toBe('账号余额：￥747.30')
-    await topPage(page).getByTestId('coin').fill('747.31')
+    await eventually(() => shown(page, 'available')).toBe('账号余额：￥299.90')
+    await topPage(page).getByTestId('coin').fill('299.91')
     await topPage(page).getByTestId('confirm').click()
-    await eventually(() => toastText(page)).toBe('转入金额不能大于747.30')
+    await eventually(() => toastText(page)).toBe('转入金额不能大于299.90')
     await page.goBack()
     await eventually(() => topPath(page)).toBe('/pages/yuebao/index')
 
     await move(page, 'ru', '100', '转入成功')
-    await eventually(() => shown(page, 'total')).toBe('600.35')
+    await eventually(() => shown(page, 'total')).toBe('250.78')
 
     await topPage(page).getByTestId('chu').click()
-    await eventually(() => shown(page, 'available')).toBe('宝库余额：￥600.35')
+    await eventually(() => shown(page, 'available')).toBe('宝库余额：￥250.78')
     await page.goBack()
-    await move(page, 'chu', '600.35', '转出成功')
+    await move(page, 'chu', '250.78', '转出成功')
     await eventually(() => shown(page, 'total')).toBe('0.00')
 
     await page.goto('/pages/user/person')
-    await eventually(() => balance(page)).toBe('1247.65')
+    await eventually(() => balance(page)).toBe('450.68')
   })
 })

@@ -4,11 +4,18 @@ import type { Plugin } from 'postcss'
 // which is the viewport width on a phone and the centred column on a wide screen.
 const unit = /(-?(?:\d+\.?\d*|\.\d+))rpx\b/g
 
+/** Text scales with the screen, but never below what a small phone still reads. */
+export const SMALLEST_TEXT_PX = 12
+
 export function rpx(): Plugin {
   return {
     postcssPlugin: 'zelvora-rpx',
     Declaration(decl) {
-      if (decl.value.includes('rpx')) decl.value = decl.value.replace(unit, 'calc($1 * var(--rpx))')
+      // a changed declaration is visited again: only a value still written in the scale is changed
+      if (!unit.test(decl.value)) return
+      unit.lastIndex = 0
+      const scaled = decl.value.replace(unit, 'calc($1 * var(--rpx))')
+      decl.value = decl.prop === 'font-size' ? `max(${SMALLEST_TEXT_PX}px, ${scaled})` : scaled
     },
   }
 }

@@ -224,8 +224,8 @@ async function isEmpty(
 
 const HOUR = 3_600_000
 
-/** Fills each part of the catalogue whose tables are still empty. */
-export async function seedCatalogue(db: Db, catalogue: Catalogue, now: number): Promise<void> {
+/** Fills each part of the catalogue whose tables are still empty; its projects open at `opensAt`. */
+export async function seedCatalogue(db: Db, catalogue: Catalogue, now: number, opensAt = now - 3 * DAY_MS): Promise<void> {
   await transaction(db, async (trx) => {
     if ((await isEmpty(trx, 'goods')) && catalogue.goods.length) {
       await trx
@@ -260,7 +260,7 @@ export async function seedCatalogue(db: Db, catalogue: Catalogue, now: number): 
               content: p.content,
               in_zone: p.zone ? 1 : 0,
               sort: i,
-              opens_at: now - 3 * DAY_MS,
+              opens_at: opensAt,
               closes_at: null,
               created_at: now,
             })),

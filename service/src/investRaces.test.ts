@@ -45,7 +45,10 @@ it('places one of 50 orders at once that each need the whole balance', async () 
   expect(replies.filter((reply) => reply.errorcode !== 0 && reply.errorcode !== 1)).toEqual([])
   const after = await db().selectFrom('users').select('money_cents').where('id', '=', demo.id).executeTakeFirstOrThrow()
   expect(after.money_cents).toBe(0)
-  expect(await db().selectFrom('invest_orders').select('id').where('user_id', '=', demo.id).execute()).toHaveLength(1)
+  // one beside the demo history's own
+  expect(
+    await db().selectFrom('invest_orders').select('id').where('user_id', '=', demo.id).where('project_id', '=', project.id).execute(),
+  ).toHaveLength(1)
   const sold = await db().selectFrom('projects').select('sold_cents').where('id', '=', project.id).executeTakeFirstOrThrow()
   expect(sold.sold_cents).toBe(demo.money_cents)
   expect(await auditLedger(db())).toEqual([])

@@ -71,10 +71,10 @@ describe('the operator', () => {
   it('pays a held cash-out out, or refunds it, once', async () => {
     const start = await figures()
     const paid = await cashout('100')
-    const refunded = await cashout('200')
-    expect(await figures()).toEqual({ money: start.money - 300_00, frozen: 300_00 })
+    const refunded = await cashout('150')
+    expect(await figures()).toEqual({ money: start.money - 250_00, frozen: 250_00 })
     expect(await operator('approve-cashout', paid)).toEqual({ ok: true, lines: [`${paid}: paid out: 100.00 leaves the held money`] })
-    expect(await operator('reject-cashout', refunded)).toEqual({ ok: true, lines: [`${refunded}: refunded: 200.00 is back in the balance`] })
+    expect(await operator('reject-cashout', refunded)).toEqual({ ok: true, lines: [`${refunded}: refunded: 150.00 is back in the balance`] })
     expect(await operator('reject-cashout', paid)).toMatchObject({ ok: false, lines: [`${paid}: nothing done: the cash-out was already paid out`] })
     expect(await operator('approve-cashout', refunded)).toMatchObject({
       ok: false,

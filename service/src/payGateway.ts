@@ -132,7 +132,7 @@ const STYLE = `
   .amount { margin: 6px 0 14px; font-size: 34px; font-weight: 700; color: #333; }
   dl { margin: 0; text-align: left; font-size: 14px; }
   dl div { display: flex; justify-content: space-between; gap: 12px; padding: 8px 0; border-top: 1px solid #eef0f3; }
-  dt { color: #646b76; }
+  dt { flex: none; color: #646b76; white-space: nowrap; }
   dd { margin: 0; word-break: break-all; text-align: right; }
   form { margin: 0 16px; }
   button { display: block; width: 100%; margin: 0 0 12px; padding: 12px; border: 0; border-radius: 24px; font-size: 16px; }

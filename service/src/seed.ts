@@ -2,23 +2,19 @@
 // the demo's accounts and content; in a deployment, its catalogue and the app's set-up only.
 import type { Tables } from './db/schema'
 import { transaction, type Db } from './db/store'
-import { post } from './ledger'
-import { hashPassword } from './passwords'
+import { DAY_MS } from './format'
 import type { Settings } from './settings'
 import { EMPTY_CATALOGUE, readCatalogue, seedCatalogue, type Catalogue } from './catalogue'
 import { demoCatalogue } from './demo/catalogue'
-import { seedBank } from './demo/bank'
 import { seedGames } from './demo/games'
+import { HISTORY_DAYS, seedHistory } from './demo/history'
 import { seedNews } from './demo/news'
-import { seedShop } from './demo/shop'
 import { seedMember } from './demo/member'
 import { seedRecharge } from './demo/recharge'
-import { seedSecurity } from './demo/security'
 import { seedWallet } from './demo/wallet'
 import { seedYuebao } from './demo/yuebao'
 
-export const DEMO_USERNAME = '13800000000'
-export const DEMO_INVITER = '13900000000'
+export { DEMO_INVITER, DEMO_USERNAME } from './demo/history'
 
 const banners = [
   { type: 'home', path: '/storage/banner/home_1.png', url: '/pages/invest/index' },
@@ -50,7 +46,8 @@ const homeGrid: { grid: 'items' | 'project_items'; imgpath: string; url: string 
   { grid: 'items', imgpath: '/storage/grid/task_sports.png', url: '/pages/games/sports' },
   { grid: 'items', imgpath: '/storage/grid/task_news.png', url: '/pages/news/index' },
   { grid: 'items', imgpath: '/storage/grid/task_games.png', url: '/pages/games/whackmole' },
-  { grid: 'items', imgpath: '/storage/grid/task_goods.png', url: '/pages/goods/index' },
+  // The shop has its entries in the menu and the banners; jokes are reached only from here.
+  { grid: 'items', imgpath: '/storage/grid/task_jokes.png', url: '/pages/jokes/index' },
   { grid: 'project_items', imgpath: '/storage/grid/hot_invest.png', url: '/pages/invest/index' },
   { grid: 'project_items', imgpath: '/storage/grid/hot_yuebao.png', url: '/pages/yuebao/index' },
 ]
@@ -135,8 +132,8 @@ function catalogueOf(settings: Settings): Catalogue {
  */
 export async function seed(db: Db, settings: Settings, now: number): Promise<void> {
   const demo = settings.mode === 'demo'
-  if (demo && (await isEmpty(db, 'users'))) await seedDemoAccounts(db, settings, now)
-  await seedCatalogue(db, catalogueOf(settings), now)
+  // The demo's projects are open from before its history, which invests in them.
+  await seedCatalogue(db, catalogueOf(settings), now, demo ? now - (HISTORY_DAYS + 1) * DAY_MS : undefined)
   await transaction(db, async (trx) => {
     if (await isEmpty(trx, 'banners')) {
       await trx
@@ -181,33 +178,10 @@ export async function seed(db: Db, settings: Settings, now: number): Promise<voi
         .execute()
     }
   })
-  // The parts of the areas, each filled when still empty; certification comes before the cards it
-  // names, and the payment channels before the recharge orders that name them.
-  const parts = demo
-    ? [seedSecurity, seedMember, seedBank, seedYuebao, seedRecharge, seedWallet, seedGames, seedShop, seedNews]
-    : [seedMember, seedRecharge, seedGames, seedNews]
+  // The settings and content of the areas, each filled when still empty; then, in the demo, the
+  // history of its accounts, which runs on all of them.
+  const parts = demo ? [seedMember, seedRecharge, seedWallet, seedYuebao, seedGames, seedNews] : [seedMember, seedRecharge, seedGames, seedNews]
   for (const part of parts) await part(db, settings, now)
-}
-
-/** The two demo accounts and the demo account's first money. */
-async function seedDemoAccounts(db: Db, settings: Settings, now: number): Promise<void> {
-  const inviterHash = await hashPassword(settings.demoPassword, settings.scryptN)
-  const demoHash = await hashPassword(settings.demoPassword, settings.scryptN)
-
-  await transaction(db, async (trx) => {
-    const addUser = async (username: string, password_hash: string, nickname: string, parent_id: number | null) =>
-      (
-        await trx
-          .insertInto('users')
-          .values({ username, password_hash, nickname, parent_id, reg_ip: '127.0.0.1', is_invest: 1, created_at: now })
-          .returning('id')
-          .executeTakeFirstOrThrow()
-      ).id
-    const inviter = await addUser(DEMO_INVITER, inviterHash, '推荐人小王', null)
-    const demo = await addUser(DEMO_USERNAME, demoHash, '演示用户', inviter)
-    await post(trx, demo, 'money', 1_234_50, 'recharge', '演示充值', now)
-    await post(trx, demo, 'money', 12_80, 'income', '项目收益', now)
-    await post(trx, demo, 'jifen', 1_200, 'welcome', '新手奖励', now)
-    await post(trx, demo, 'growth', 350, 'welcome', '新手成长值', now)
-  })
+  // A store that has accounts already is someone's own: the demo's accounts join only an empty one.
+  if (demo && (await isEmpty(db, 'users'))) await seedHistory(db, settings, now)
 }

@@ -42,7 +42,40 @@ async function freePort(): Promise<number> {
   return port
 }
 
-// It runs on its own SQLite file: once is enough.
+// Each runs on its own SQLite file: once is enough.
+describe.runIf(TEST_STORE === 'sqlite')('an address it cannot listen on', () => {
+  let held: Server
+  let heldPort: number
+
+  beforeAll(async () => {
+    held = createServer()
+    await new Promise<void>((resolve) => held.listen(0, '127.0.0.1', resolve))
+    heldPort = (held.address() as AddressInfo).port
+  })
+
+  afterAll(() => new Promise((resolve) => held.close(resolve)))
+
+  it.each([
+    { name: 'a HOST no resolver knows', host: '999.1.1.1', line: 'HOST must be an address of this machine to listen on, not "999.1.1.1"' },
+    { name: 'a HOST of another machine', host: '192.0.2.1', line: 'HOST must be an address of this machine to listen on, not "192.0.2.1"' },
+    {
+      name: 'a PORT in use',
+      host: '127.0.0.1',
+      busy: true,
+      line: 'PORT {port} is in use on 127.0.0.1: stop what listens there or choose another PORT',
+    },
+  ])(
+    'stops for $name with one line naming the setting',
+    async ({ name, host, busy, line }) => {
+      const port = busy ? heldPort : await freePort()
+      const started = start({ HOST: host, PORT: String(port), ZELVORA_DB: join(folder, `${name}.db`), ZELVORA_SCRYPT_N: '1024', LOG_LEVEL: 'silent' })
+      expect(await started.exited).toBe(1)
+      expect(started.output().stderr).toBe(`Zelvora cannot start: ${line.replace('{port}', String(port))}\n`)
+    },
+    40_000,
+  )
+})
+
 describe.runIf(TEST_STORE === 'sqlite')('ZELVORA_MODE=production', () => {
   it('without its settings refuses to start, with one line naming what is missing', async () => {
     const started = start({ ZELVORA_MODE: 'production', ZELVORA_DB: join(folder, 'refused.db') })

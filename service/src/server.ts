@@ -18,8 +18,27 @@ async function startOrStop(): Promise<{ settings: Settings; service: Service }> 
   }
 }
 
+/** What a failed listen says of the setting at fault, or undefined for a failure of another kind. */
+function listenFailure(error: unknown, host: string, port: number): string | undefined {
+  const code = (error as NodeJS.ErrnoException | undefined)?.code
+  if (code === 'EADDRINUSE') return `PORT ${port} is in use on ${host}: stop what listens there or choose another PORT`
+  if (code === 'EACCES') return `PORT ${port} needs more rights than this process has: choose a port from 1024 to 65535`
+  // An address no resolver knows, or one that is not of this machine.
+  if (code === 'ENOTFOUND' || code === 'EAI_AGAIN' || code === 'EAI_FAIL' || code === 'EADDRNOTAVAIL' || code === 'EAFNOSUPPORT' || code === 'EINVAL')
+    return `HOST must be an address of this machine to listen on, not "${host}"`
+  return undefined
+}
+
 const { settings, service } = await startOrStop()
-await service.app.listen({ port: settings.port, host: settings.host })
+try {
+  await service.app.listen({ port: settings.port, host: settings.host })
+} catch (error) {
+  const said = listenFailure(error, settings.host, settings.port)
+  if (said === undefined) throw error
+  console.error(`Zelvora cannot start: ${said}`)
+  await service.app.close()
+  process.exit(1)
+}
 if (settings.mode === 'production') {
   console.log(`Zelvora is running on ${settings.host}:${settings.port}, for ${settings.publicOrigin}/ (production)`)
 } else {

@@ -7,6 +7,7 @@ import { callFrom } from '../test/fromAddress'
 import { GENEROUS_LIMITS, testService, type TestService } from '../test/testService'
 import { SMS_FAILED, SMS_SPENT } from './calls/accounts'
 import { HOUR_MS, TOO_OFTEN } from './clientLimits'
+import { DEMO_INVITER, DEMO_USERNAME } from './seed'
 import { SettingError, readSettings } from './settings'
 import { ConsoleSms, HttpSms, OUTBOX_SIZE, SmsGateway, codeText } from './sms'
 
@@ -203,7 +204,10 @@ describe('a flood of codes to random numbers from one address', () => {
       expect(sent).toBeGreaterThan(0)
       expect(sent).toBeLessThanOrEqual(Math.min(limits.perMinute.getcode * minutes, limits.smsPerHour))
       expect((answers.get(TOO_OFTEN) ?? 0) + (answers.get('验证码已发送') ?? 0)).toBe(FLOOD)
-      expect(await service.db.selectFrom('sms_codes').select('id').execute()).toHaveLength(sent)
+      // beside the codes of the demo's registrations, sent through a gateway of the history's own
+      expect(await service.db.selectFrom('sms_codes').select('id').where('phone', 'not in', [DEMO_USERNAME, DEMO_INVITER]).execute()).toHaveLength(
+        sent,
+      )
       // The heap, and the whole process: the store's pages (SQLite in memory) are outside the heap.
       expect(after.heapUsed - before.heapUsed).toBeLessThan(20 * 1024 * 1024)
       expect(after.rss - before.rss).toBeLessThan(20 * 1024 * 1024)

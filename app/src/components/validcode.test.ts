@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
+import { nextTick } from 'vue'
 import { mount } from '@vue/test-utils'
 import { screen } from '@/platform/ui'
 import Validcode from './validcode.vue'
@@ -53,10 +54,92 @@ describe('validcode', () => {
   })
 })
 
+describe('the caret of the entry', () => {
+  function typed(digits: string) {
+    const wrapper = mount(Validcode, { props: { maxlength: 6, isPwd: true }, attachTo: document.body })
+    const input = wrapper.find('input').element as HTMLInputElement
+    input.focus()
+    input.value = digits
+    input.dispatchEvent(new Event('input'))
+    return { wrapper, input }
+  }
+
+  it.each([
+    { name: 'a tap on the first box', move: (input: HTMLInputElement) => input.dispatchEvent(new MouseEvent('click', { bubbles: true })) },
+    { name: 'a selection made by a long press', move: (input: HTMLInputElement) => input.dispatchEvent(new Event('select', { bubbles: true })) },
+    { name: 'the selection moving by itself', move: () => document.dispatchEvent(new Event('selectionchange')) },
+    {
+      name: 'a key pressed',
+      move: (input: HTMLInputElement) => input.dispatchEvent(new KeyboardEvent('keydown', { key: 'Backspace', bubbles: true })),
+    },
+  ])('goes back after the last digit after $name', async ({ move }) => {
+    const { wrapper, input } = typed('1357')
+    // where the finger landed: before the first digit, or over the first two
+    for (const [start, end] of [
+      [0, 0],
+      [0, 2],
+    ]) {
+      input.setSelectionRange(start!, end!)
+      move(input)
+      expect([input.selectionStart, input.selectionEnd]).toEqual([4, 4])
+    }
+    wrapper.unmount()
+  })
+
+  it('keeps it there against the arrow and Home keys', () => {
+    const { wrapper, input } = typed('13')
+    for (const key of ['ArrowLeft', 'Home', 'ArrowUp']) {
+      const press = new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true })
+      input.dispatchEvent(press)
+      expect(press.defaultPrevented).toBe(true)
+    }
+    const digit = new KeyboardEvent('keydown', { key: '5', bubbles: true, cancelable: true })
+    input.dispatchEvent(digit)
+    expect(digit.defaultPrevented).toBe(false)
+    wrapper.unmount()
+  })
+
+  it('leaves the selection of another field alone', () => {
+    const { wrapper } = typed('13')
+    const other = document.createElement('input')
+    document.body.append(other)
+    other.value = 'abc'
+    other.focus()
+    other.setSelectionRange(1, 1)
+    document.dispatchEvent(new Event('selectionchange'))
+    expect(other.selectionStart).toBe(1)
+    other.remove()
+    wrapper.unmount()
+  })
+})
+
 describe('the payment-password dialog', () => {
   function dialog() {
     return mount(PayPassword, { props: { show: true, 'onUpdate:show': vi.fn() } })
   }
+
+  it('gives the entry the focus at every opening, the caret after the digits kept, and the focus back when it closes', async () => {
+    const before = document.createElement('button')
+    document.body.append(before)
+    before.focus()
+    const wrapper = mount(PayPassword, { props: { show: false, 'onUpdate:show': vi.fn() }, attachTo: document.body })
+    const input = () => document.querySelector<HTMLInputElement>('[data-testid=validcode-input]')
+    for (const kept of ['', '135']) {
+      await wrapper.setProps({ show: true })
+      await nextTick()
+      expect(document.activeElement).toBe(input())
+      expect(input()!.value).toBe(kept)
+      expect([input()!.selectionStart, input()!.selectionEnd]).toEqual([kept.length, kept.length])
+      if (!kept) {
+        input()!.value = '135'
+        input()!.dispatchEvent(new Event('input'))
+      }
+      await wrapper.setProps({ show: false })
+      expect(document.activeElement).toBe(before)
+    }
+    wrapper.unmount()
+    before.remove()
+  })
 
   it('is titled "支付密码" and closes on its close mark, sending nothing', async () => {
     const wrapper = dialog()

@@ -3,7 +3,7 @@
 // A reply is taken only when it is the page the list expects next and was asked for since
 // the latest pull-down, so a second reach-bottom or a pull-down during a load never doubles
 // or mixes entries.
-import { ref, type Ref } from 'vue'
+import { computed, ref, type Ref } from 'vue'
 import type { PagedList } from '@/common/shape'
 import { onPullDownRefresh, onReachBottom, onUnload, usePage } from '@/platform/page'
 import { usePageLoading } from './usePageLoading'
@@ -95,5 +95,8 @@ export function usePagedList<T>(fetchPage: (page: number) => Promise<PagedList<T
 
   onUnload(() => clearTimeout(delay))
 
-  return { list: paged.list, page: paged.page, last_page: paged.last_page, footer, footerShown, next }
+  /** the last page is in and held nothing: the list shows that it is empty */
+  const empty = computed(() => footer.value === FOOTER_END && paged.list.value.length === 0)
+
+  return { list: paged.list, page: paged.page, last_page: paged.last_page, footer, footerShown, empty, next }
 }

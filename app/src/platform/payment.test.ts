@@ -41,7 +41,7 @@ describe('the Alipay sheet on the web', () => {
     const told = provider(() => json({ resultStatus: '9000' }))
     let typed: (digits: string) => void = () => {}
     const ask = vi.fn(() => new Promise<string>((resolve) => (typed = resolve)))
-    const paying = payment.alipay(ORDER, ask)
+    const paying = payment.alipay(ORDER, { askPassword: ask })
     expect(ask).not.toHaveBeenCalled()
     expect(await answerSheet('confirm')).toEqual({
       title: '支付宝',
@@ -62,7 +62,7 @@ describe('the Alipay sheet on the web', () => {
 
   it('gives the payment up when the password dialog is closed, sending no password', async () => {
     const told = provider(() => json({ resultStatus: '6001' }))
-    const paying = payment.alipay(ORDER, asker(undefined))
+    const paying = payment.alipay(ORDER, { askPassword: asker(undefined) })
     await answerSheet('confirm')
     expect(await paying).toBe(false)
     expect(told).toMatchObject([{ body: { order: ORDER, action: 'cancel' } }])
@@ -71,7 +71,7 @@ describe('the Alipay sheet on the web', () => {
 
   it('tells the user why the provider refused a payment', async () => {
     provider(() => json({ resultStatus: '4000', memo: '支付密码错误' }))
-    const paying = payment.alipay(ORDER, asker('000000'))
+    const paying = payment.alipay(ORDER, { askPassword: asker('000000') })
     await answerSheet('confirm')
     expect(await paying).toBe(false)
     expect(screen.slot.value).toMatchObject({ kind: 'toast', title: '支付密码错误' })
@@ -87,7 +87,7 @@ describe('the Alipay sheet on the web', () => {
   ] as const)('$name: resolves $paid', async ({ choice, action, reply, paid }) => {
     const told = provider(reply)
     const ask = asker('135790')
-    const paying = payment.alipay(ORDER, ask)
+    const paying = payment.alipay(ORDER, { askPassword: ask })
     await answerSheet(choice)
     expect(await paying).toBe(paid)
     // only a payer who goes on is asked
@@ -95,9 +95,41 @@ describe('the Alipay sheet on the web', () => {
     expect(told).toMatchObject([{ body: { action } }])
   })
 
+  it.each([
+    { name: 'while the sheet shows', at: 'sheet' },
+    { name: 'while the payment password is asked', at: 'password' },
+  ] as const)('closes with the page that opened it, $name: gone from the screen, given up, nothing paid', async ({ at }) => {
+    const told = provider(() => json({ resultStatus: '6001' }))
+    const page = new AbortController()
+    let typed: (digits: string) => void = () => {}
+    const ask = vi.fn(() => new Promise<string>((resolve) => (typed = resolve)))
+    const paying = payment.alipay(ORDER, { askPassword: ask, signal: page.signal })
+    await settle()
+    if (at === 'password') {
+      screen.modals[0]!.close('confirm')
+      await settle()
+    }
+    page.abort()
+    // a dialog of a closed page may still hand over what it held
+    typed('135790')
+    expect(await paying).toBe(false)
+    expect(screen.modals).toHaveLength(0)
+    expect(ask).toHaveBeenCalledTimes(at === 'password' ? 1 : 0)
+    expect(told).toMatchObject([{ body: { order: ORDER, action: 'cancel' } }])
+    expect((told[0] as { body: object }).body).not.toHaveProperty('password')
+  })
+
+  it('shows no sheet for a page that has closed already', async () => {
+    provider(() => json({ resultStatus: '6001' }))
+    const paying = payment.alipay(ORDER, { askPassword: asker('135790'), signal: AbortSignal.abort() })
+    await settle()
+    expect(screen.modals).toHaveLength(0)
+    expect(await paying).toBe(false)
+  })
+
   it('shows no amount when the order string has none', async () => {
     provider(() => json({ resultStatus: '6001' }))
-    const paying = payment.alipay('app_id=1&biz_content=x', asker(undefined))
+    const paying = payment.alipay('app_id=1&biz_content=x', { askPassword: asker(undefined) })
     expect((await answerSheet('cancel')).content).toBe('')
     await paying
   })

@@ -23,17 +23,27 @@ function field(body: unknown, name: string): unknown {
 /** Asks the payer for their payment password: the six digits, or undefined when they give up. */
 export type AskPayPassword = () => Promise<string | undefined>
 
+/** What the sheet needs of the page that opens it. */
+export interface AlipaySheet {
+  /** the page's own payment-password dialog */
+  askPassword: AskPayPassword
+  /** aborted when the page closes: the sheet closes with it, and gives the payment up */
+  signal?: AbortSignal
+}
+
 export const payment = {
-  /** Opens the Alipay sheet with the order string exactly as the service sent it; resolves whether it was paid. */
   /**
-   * Pays an order string in the Alipay sheet; whether it was paid. A native sheet makes its payer
-   * authenticate itself; ours asks through `askPassword`, the page's own dialog.
+   * Pays an order string, exactly as the service sent it, in the Alipay sheet; whether it was
+   * paid. A native sheet makes its payer authenticate itself; ours asks through the page's own
+   * dialog, and belongs to that page: it never outlives it.
    */
-  async alipay(orderString: string, askPassword: AskPayPassword): Promise<boolean> {
+  async alipay(orderString: string, { askPassword, signal }: AlipaySheet): Promise<boolean> {
     const amount = new URLSearchParams(orderString).get('total_amount') ?? ''
-    const answer = await ui.modal({ title: '支付宝', content: amount && `￥${amount}`, confirmText: '确认付款', cancelText: '取消' })
-    // Closing the password dialog gives the payment up, as the sheet's cancel does.
-    const password = answer === 'confirm' ? await askPassword() : undefined
+    const answer = await ui.modal({ title: '支付宝', content: amount && `￥${amount}`, confirmText: '确认付款', cancelText: '取消', signal })
+    // Closing the password dialog gives the payment up, as the sheet's cancel does; so does
+    // the page closing while the sheet or its dialog is open.
+    const typed = answer === 'confirm' ? await askPassword() : undefined
+    const password = signal?.aborted ? undefined : typed
     try {
       const reply = await http.request({
         url: `${serviceOrigin}/paygate/sdk`,

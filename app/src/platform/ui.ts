@@ -23,11 +23,13 @@ export interface ModalOptions {
   showCancel?: boolean
   cancelText?: string
   confirmText?: string
+  /** ends the dialog as its cancel would, for a caller that goes away (a page that closes) */
+  signal?: AbortSignal
 }
 
 export type ModalResult = 'confirm' | 'cancel'
 
-interface OpenModal extends Required<ModalOptions> {
+interface OpenModal extends Required<Omit<ModalOptions, 'signal'>> {
   close(result: ModalResult): void
 }
 
@@ -63,8 +65,10 @@ export const ui = {
     if (screen.slot.value?.kind === 'loading') fill(null)
   },
   /** Opens a modal; dialogs opened while one shows wait their turn. */
-  modal({ title = '', content = '', showCancel = true, cancelText = '取消', confirmText = '确定' }: ModalOptions): Promise<ModalResult> {
+  modal({ title = '', content = '', showCancel = true, cancelText = '取消', confirmText = '确定', signal }: ModalOptions): Promise<ModalResult> {
     return new Promise((resolve) => {
+      if (signal?.aborted) return resolve('cancel')
+      const ended = () => entry.close('cancel')
       const entry: OpenModal = {
         title,
         content,
@@ -72,11 +76,15 @@ export const ui = {
         cancelText,
         confirmText,
         close(result) {
-          screen.modals.splice(screen.modals.indexOf(entry), 1)
+          signal?.removeEventListener('abort', ended)
+          const index = screen.modals.indexOf(entry)
+          if (index < 0) return
+          screen.modals.splice(index, 1)
           resolve(result)
         },
       }
       screen.modals.push(entry)
+      signal?.addEventListener('abort', ended, { once: true })
     })
   },
 }

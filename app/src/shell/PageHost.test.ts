@@ -47,6 +47,40 @@ describe('reaching the bottom of a page', () => {
   })
 })
 
+describe('a page shorter than its screen', () => {
+  it('reaches its bottom each time more of it is drawn while it still fits, as it cannot be scrolled there', async () => {
+    const app = await mountApp('/pages/wallet/bill')
+    const reached = vi.fn()
+    top()!.hooks.reachBottom.push(reached)
+    const area = app.page()
+    const body = area.lastElementChild!
+    // the page looks in the frame after the change: the test waits until that one has run
+    const frame = async () => {
+      await Promise.resolve()
+      await new Promise((resolve) => requestAnimationFrame(resolve))
+    }
+    Object.defineProperty(area, 'clientHeight', { configurable: true, value: 800 })
+    Object.defineProperty(area, 'scrollHeight', { configurable: true, value: 800 })
+
+    body.append(document.createElement('p'))
+    await frame()
+    expect(reached).toHaveBeenCalledTimes(1)
+    body.append(document.createElement('p'))
+    await frame()
+    expect(reached).toHaveBeenCalledTimes(2)
+    // a change that draws nothing more is no arrival
+    body.firstElementChild!.setAttribute('data-x', '1')
+    body.lastElementChild!.remove()
+    await frame()
+    expect(reached).toHaveBeenCalledTimes(2)
+    // once it is taller than the screen, only scrolling reaches the end
+    Object.defineProperty(area, 'scrollHeight', { configurable: true, value: 2000 })
+    body.append(document.createElement('p'), document.createElement('p'))
+    await frame()
+    expect(reached).toHaveBeenCalledTimes(2)
+  })
+})
+
 describe("the bar's back button", () => {
   it.each([
     { name: 'a page above another goes back to it', open: ['/pages/help/index', '/pages/help/detail'], after: ['/pages/help/index'] },

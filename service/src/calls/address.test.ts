@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { testService, type TestService } from '../../test/testService'
 import { DEMO_INVITER, DEMO_USERNAME } from '../seed'
-import { DEMO_ADDRESS } from '../demo/shop'
+import { DEMO_ADDRESS } from '../demo/history'
 import { MAX_ADDRESSES } from './address'
 
 let service: TestService

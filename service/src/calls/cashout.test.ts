@@ -91,7 +91,7 @@ describe('cashoutBefore', () => {
     expect((await before(token)).data).toEqual({ status: 'nobank' })
     await service.call('saveBank', { type: 'add', is_default: 0, bank_id: 0, bank: '中国银行', name: '', account: CARD_A, address: '杭州', token })
     const reply = await before(token)
-    expect(reply.data).toMatchObject({ status: 'success', usercoin: '0.00', mincash: '100', maxcash: '50000' })
+    expect(reply.data).toMatchObject({ status: 'success', usercoin: '0.00', mincash: '100.00', maxcash: '50000.00' })
     expect(reply.data.bank).toMatchObject({ bank: '中国银行', account: '6222 **** **** 6781', is_default: 0 })
     expect((reply.data.bank as { icon: string }).icon).toMatch(/^http:\/\/[^/]+\/static\/bank\.png$/)
   })
@@ -100,7 +100,7 @@ describe('cashoutBefore', () => {
     const { id, token } = await user({ money: 1_234_56 })
     await service.db.updateTable('info_set').set({ value: '50.5' }).where('key', '=', MIN_CASH_KEY).execute()
     await transaction(service.db, (trx) => post(trx, id, 'money', -34_56, 'invest', '投资', START))
-    expect((await before(token)).data).toMatchObject({ usercoin: '1200.00', mincash: '50.5', maxcash: '50000' })
+    expect((await before(token)).data).toMatchObject({ usercoin: '1200.00', mincash: '50.50', maxcash: '50000.00' })
   })
 
   it.each([
@@ -196,8 +196,8 @@ describe('doCashout', () => {
     { name: 'a negative amount', coin: '-100', message: '金额格式不正确' },
     { name: 'no amount', coin: '', message: '金额格式不正确' },
     { name: 'a zero amount', coin: '0.00', message: '请输入提现金额' },
-    { name: 'a cent below the smallest amount', coin: '99.99', message: '提现金额不能小于100元' },
-    { name: 'a cent above the largest amount', coin: '50000.01', setup: { money: 60_000_00 }, message: '提现金额不能大于50000元' },
+    { name: 'a cent below the smallest amount', coin: '99.99', message: '提现金额不能小于100.00元' },
+    { name: 'a cent above the largest amount', coin: '50000.01', setup: { money: 60_000_00 }, message: '提现金额不能大于50000.00元' },
     { name: 'a cent more than the balance', coin: '1000.01', message: '可用余额不足，最多可提现1000.00元' },
     { name: 'a wrong payment password', pwd: '000000', message: '支付密码错误' },
     { name: 'a payment password of five digits', pwd: '13579', message: '支付密码错误' },

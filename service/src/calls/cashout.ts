@@ -80,7 +80,7 @@ export const cashoutCalls: CallTable<'cashout'> = {
         }
       }
       const limits = await cashLimits(ctx.db)
-      return { data: { status: 'success', bank, usercoin: yuan(user.money_cents), mincash: limits.mincash, maxcash: limits.maxcash } }
+      return { data: { status: 'success', bank, usercoin: yuan(user.money_cents), mincash: yuan(limits.minCents), maxcash: yuan(limits.maxCents) } }
     },
   },
 
@@ -105,8 +105,8 @@ export const cashoutCalls: CallTable<'cashout'> = {
       const cents = amountCents(text(ctx.fields, 'coin'))
       if (cents === 0) refuse('请输入提现金额')
       const limits = await cashLimits(ctx.db)
-      if (cents < limits.minCents) refuse(`提现金额不能小于${limits.mincash}元`)
-      if (cents > limits.maxCents) refuse(`提现金额不能大于${limits.maxcash}元`)
+      if (cents < limits.minCents) refuse(`提现金额不能小于${yuan(limits.minCents)}元`)
+      if (cents > limits.maxCents) refuse(`提现金额不能大于${yuan(limits.maxCents)}元`)
       if (cents > user.money_cents) refuse(`可用余额不足，最多可提现${yuan(user.money_cents)}元`)
 
       // Outside the transaction: a wrong try must stay counted, and the hash is slow.

@@ -5,6 +5,7 @@ import { demoGoods } from '../demo/shop'
 import { post } from '../ledger'
 import { hashPayPassword, savePayPassword } from '../payPassword'
 import { DEMO_USERNAME } from '../seed'
+import { NENGLIANG_DAILY_CAP, QIANDAO_POINTS, WXSHARE_POINTS } from './rewards'
 import { LOCK_AFTER_FAILURES } from '../tryGuard'
 
 const PAY = '135790'
@@ -347,20 +348,33 @@ describe('getGoodsOrders', () => {
 describe('the demo shop', () => {
   freshService()
 
-  it('has twelve goods with pictures, descriptions and one last piece; some within the demo’s points, two above', async () => {
+  it('has twelve goods with pictures, descriptions and one last piece, the cheapest within a newcomer’s first days', async () => {
     const rows = await service.db.selectFrom('goods').selectAll().execute()
     expect(rows).toHaveLength(12)
     expect(rows.filter((row) => row.stock === 1)).toHaveLength(1)
-    expect(rows.filter((row) => row.price > 1200).length).toBeGreaterThanOrEqual(1)
-    expect(rows.filter((row) => row.price <= 1200).length).toBeGreaterThanOrEqual(6)
+    // A day's sign-in, share and full step energy; three days of them buy the cheapest, two more articles within a week.
+    const day = QIANDAO_POINTS + WXSHARE_POINTS + NENGLIANG_DAILY_CAP
+    const prices = rows.map((row) => row.price).sort((a, b) => a - b)
+    expect(prices[0]).toBeLessThanOrEqual(3 * day)
+    expect(prices[2]).toBeLessThanOrEqual(7 * day)
+    expect(prices.at(-1)).toBeGreaterThan(1200)
     for (const row of rows) {
       expect(row.photo).toMatch(/^\/storage\/goods\/[a-z]+\.png$/)
       expect(row.content).toMatch(/^<p>.+<ul>(<li>[^<]+<\/li>)+<\/ul>/)
     }
+    // The demo's history bought one thermos, with points its days earned; the ledger says so too.
     const demo = await service.db.selectFrom('users').select('id').where('username', '=', DEMO_USERNAME).executeTakeFirstOrThrow()
-    expect(await ordersOf(demo.id)).toEqual([])
+    const thermos = rows.find((row) => row.title === '304不锈钢保温杯 500ml')!
+    expect(await ordersOf(demo.id)).toMatchObject([{ goods_id: thermos.id, price: thermos.price, name: '王晓明', phone: DEMO_USERNAME }])
+    const spent = await service.db
+      .selectFrom('ledger')
+      .select(['amount', 'note'])
+      .where('user_id', '=', demo.id)
+      .where('kind', '=', 'goods')
+      .execute()
+    expect(spent).toEqual([{ amount: -thermos.price, note: `积分商城兑换：${thermos.title}` }])
     const token = await service.login(DEMO_USERNAME, 'zelvora2026')
     const reply = await cart(token, rows[0]!.id)
-    expect(reply.data).toMatchObject({ status: 'success', userjifen: '1200', address: { name: '王晓明', hide_phone: '138****0000', is_default: 1 } })
+    expect(reply.data).toMatchObject({ status: 'success', userjifen: '851', address: { name: '王晓明', hide_phone: '138****0000', is_default: 1 } })
   })
 })

@@ -161,22 +161,24 @@ describe('getCoupons', () => {
         status_icon,
       })),
     ).toEqual([
-      { coupon: '20', title: '投资代金券（投资满500元可用）', term_validity: '2026-12-23 至 2027-01-21', status_icon: '' },
-      { coupon: '10', title: '新手投资代金券（投资满100元可用）', term_validity: '2026-12-22 至 2027-02-19', status_icon: '' },
-      { coupon: '5', title: '首投代金券（投资满100元可用）', term_validity: '2026-12-03 至 2027-01-31', status_icon: 'used' },
-      { coupon: '8', title: '限时代金券（投资满200元可用）', term_validity: '2026-11-13 至 2026-12-12', status_icon: 'invalid' },
+      { coupon: '15.00', title: '新春代金券（投资满100元可用）', term_validity: '2026-11-18 至 2027-02-15', status_icon: '' },
+      { coupon: '8.00', title: '限时代金券（投资满200元可用）', term_validity: '2026-11-18 至 2026-12-17', status_icon: 'used' },
+      { coupon: '20.00', title: '投资代金券（投资满500元可用）', term_validity: '2026-11-18 至 2026-12-27', status_icon: 'used' },
+      { coupon: '10.00', title: '新手投资代金券（投资满100元可用）', term_validity: '2026-11-18 至 2027-01-16', status_icon: 'used' },
+      { coupon: '5.00', title: '周末代金券（投资满200元可用）', term_validity: '2026-11-18 至 2026-11-24', status_icon: 'invalid' },
     ])
   })
 
   it('stamps a voucher invalid from the midnight after its last day, by the service clock', async () => {
     const { id } = await userRow(DEMO_USERNAME)
     const midnight = START + 12 * 3_600_000 // 00:00 of 24 Dec in Beijing
-    await service.db.deleteFrom('coupons').execute()
+    await service.db.deleteFrom('coupons').where('used_at', 'is', null).execute()
     await service.db
       .insertInto('coupons')
       .values({ user_id: id, title: '今日到期', amount_cents: 1050, starts_at: START - DAY, expires_at: midnight, used_at: null, created_at: START })
       .execute()
-    const status = async () => ((await get('getCoupons')).data.list as Record<string, unknown>[])[0]
+    // Beside the vouchers the demo's orders spent, which stay.
+    const status = async () => ((await get('getCoupons')).data.list as Record<string, unknown>[]).find((row) => row.title === '今日到期')
     expect(await status()).toMatchObject({ coupon: '10.50', term_validity: '2026-12-22 至 2026-12-23', status_icon: '' })
     service.advance(midnight - START - 1)
     expect((await status())!.status_icon).toBe('')

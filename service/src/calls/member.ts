@@ -57,11 +57,6 @@ export async function findInviter(db: Db, given: string): Promise<number | undef
   return row?.id
 }
 
-/** Whole yuan without decimals ("10"), other amounts with their cents ("10.50"). */
-function couponYuan(cents: number): string {
-  return cents % 100 === 0 ? String(cents / 100) : yuan(cents)
-}
-
 /** A voucher runs from `starts_at` up to (not including) `expires_at`; the last day shown is the one before. */
 function termValidity(startsAt: number, expiresAt: number): string {
   const day = (ms: number) => beijingTime(ms).slice(0, 10)
@@ -134,7 +129,7 @@ export const memberCalls: CallTable<'member'> = {
       const list = rows
         .map((row) => ({
           id: row.id,
-          coupon: couponYuan(row.amount_cents),
+          coupon: yuan(row.amount_cents),
           title: row.title,
           term_validity: termValidity(row.starts_at, row.expires_at),
           status_icon: couponStatus(row.used_at, row.expires_at, ctx.now),

@@ -17,8 +17,8 @@ beforeEach(async () => {
   service = await testService()
   token = await service.login(DEMO_USERNAME, 'zelvora2026')
   demoId = (await service.db.selectFrom('users').select('id').where('username', '=', DEMO_USERNAME).executeTakeFirstOrThrow()).id
-  // Each test brings the vouchers it needs.
-  await service.db.deleteFrom('coupons').execute()
+  // Each test brings the vouchers it needs; those the demo's orders spent stay with their orders.
+  await service.db.deleteFrom('coupons').where('used_at', 'is', null).execute()
 })
 
 afterEach(() => service.app.close())
@@ -79,11 +79,19 @@ const get = (api: string, fields: Record<string, unknown> = {}, as = token) => s
 async function state(projectId: number) {
   const user = await service.db.selectFrom('users').select('money_cents').where('id', '=', demoId).executeTakeFirstOrThrow()
   const sold = await service.db.selectFrom('projects').select('sold_cents').where('id', '=', projectId).executeTakeFirstOrThrow()
-  const orders = await service.db.selectFrom('invest_orders').select('id').where('user_id', '=', demoId).execute()
-  const used = await service.db.selectFrom('coupons').select('id').where('user_id', '=', demoId).where('used_at', 'is not', null).execute()
+  // The demo's history has orders and spent vouchers of its own: only the test's count.
+  const orders = await service.db.selectFrom('invest_orders').select('id').where('user_id', '=', demoId).where('project_id', '=', projectId).execute()
+  const used = await service.db
+    .selectFrom('coupons')
+    .select('id')
+    .where('user_id', '=', demoId)
+    .where('title', '=', '测试代金券')
+    .where('used_at', 'is not', null)
+    .execute()
   return { money: user.money_cents, sold: sold.sold_cents, orders: orders.length, used: used.length }
 }
 
+/** The money rows of a kind that the test's own project made (the demo's history has others). */
 const ledger = (kind: string) =>
   service.db
     .selectFrom('ledger')
@@ -91,8 +99,25 @@ const ledger = (kind: string) =>
     .where('user_id', '=', demoId)
     .where('account', '=', 'money')
     .where('kind', '=', kind)
+    .where('note', 'like', '%测试项目%')
     .orderBy('id')
     .execute()
+
+/** What the demo's own investments pay the demo account after START up to `at`, beside the test's. */
+async function demoPayouts(at: number, from = START): Promise<number> {
+  const rows = await service.db
+    .selectFrom('invest_payouts as p')
+    .innerJoin('invest_orders as o', 'o.id', 'p.order_id')
+    .innerJoin('projects as j', 'j.id', 'o.project_id')
+    .select(['p.principal_cents', 'p.interest_cents'])
+    .where('p.user_id', '=', demoId)
+    .where('j.title', '<>', '测试项目')
+    .where('p.due_at', '>', from)
+    .where('p.due_at', '<=', at)
+    .execute()
+  return rows.reduce((sum, row) => sum + row.principal_cents + row.interest_cents, 0)
+}
+const yuanOf = (cents: number) => (cents / 100).toFixed(2)
 
 describe('schedule', () => {
   it.each([
@@ -120,7 +145,12 @@ describe('createInvestOrder', () => {
     expect(await order({ code: projectId, coupon_id: couponId })).toMatchObject({ errorcode: 0, message: '投资成功' })
     expect(await state(projectId)).toEqual({ money: 1_000_00, sold: 1_000_00, orders: 1, used: 1 })
     expect(await ledger('invest')).toEqual([{ amount: -1_000_00, created_at: START }])
-    const row = await service.db.selectFrom('invest_orders').selectAll().where('user_id', '=', demoId).executeTakeFirstOrThrow()
+    const row = await service.db
+      .selectFrom('invest_orders')
+      .selectAll()
+      .where('user_id', '=', demoId)
+      .where('project_id', '=', projectId)
+      .executeTakeFirstOrThrow()
     // 1000 × 1.5 % × 3 days = 45, and the voucher's 10 on top, paid with the last day.
     expect(row).toMatchObject({
       project_id: projectId,
@@ -180,7 +210,7 @@ describe('createInvestOrder', () => {
     { name: 'an expired voucher', voucher: { expires_at: START }, message: '代金券不在有效期内' },
     { name: 'a voucher not valid yet', voucher: { starts_at: START + 1 }, message: '代金券不在有效期内' },
     { name: 'a voucher on a project without vouchers', voucher: {}, project: { coupon_allowed: 0 }, message: '该项目不可使用代金券' },
-    { name: 'a voucher for a larger amount', voucher: {}, fields: { amount: '900' }, message: '投资满1000元才可使用该代金券' },
+    { name: 'a voucher for a larger amount', voucher: {}, fields: { amount: '900' }, message: '投资满1000.00元才可使用该代金券' },
   ])('refuses $name and changes nothing', async (c) => {
     const projectId = await project(c.project)
     await setBalance(c.balance ?? 2_000_00)
@@ -257,16 +287,16 @@ describe('payouts', () => {
     const id = await placed()
     const incomeBefore = (await record()).income
     service.advance(VALUE_AT + DAY - 1 - START)
-    expect((await record()).money).toBe('0.00')
-    expect(await ledger('income')).toHaveLength(1) // the demo's own earlier income row
+    expect((await record()).money).toBe(yuanOf(await demoPayouts(service.now())))
+    expect(await ledger('income')).toHaveLength(0)
 
     service.advance(1)
     // Asked three ways at once: the period is still paid once.
     await Promise.all([record(), detail(id), get('getInvestOrders', { page: 1 })])
     const shown = await record()
-    expect(shown.money).toBe('15.00')
-    expect(Number(shown.income) * 100).toBeCloseTo(Number(incomeBefore) * 100 + 15_00)
-    expect(shown.income_today).toBe('15.00')
+    expect(shown.money).toBe(yuanOf(15_00 + (await demoPayouts(service.now()))))
+    expect(Number(shown.income) * 100).toBeCloseTo(Number(incomeBefore) * 100 + 15_00 + (await demoPayouts(service.now())))
+    expect(shown.income_today).toBe(yuanOf(15_00 + (await demoPayouts(service.now(), service.now() - 1))))
     const first = (await detail(id)).data.investItem as { status: number; invest_list: Record<string, unknown>[] }
     expect(first.status).toBe(0)
     expect(first.invest_list.map((row) => [row.status, row.time2, row.pay2])).toEqual([
@@ -276,8 +306,8 @@ describe('payouts', () => {
     ])
 
     service.advance(2 * DAY)
-    expect((await record()).money).toBe('1055.00')
-    expect((await ledger('income')).slice(1)).toEqual([
+    expect((await record()).money).toBe(yuanOf(1_055_00 + (await demoPayouts(service.now()))))
+    expect(await ledger('income')).toEqual([
       { amount: 15_00, created_at: VALUE_AT + DAY },
       { amount: 15_00, created_at: VALUE_AT + 2 * DAY },
       { amount: 25_00, created_at: VALUE_AT + 3 * DAY },
@@ -286,7 +316,7 @@ describe('payouts', () => {
     const done = (await detail(id)).data.investItem as { status: number }
     expect(done.status).toBe(1)
     service.advance(DAY)
-    expect((await record()).money).toBe('1055.00')
+    expect((await record()).money).toBe(yuanOf(1_055_00 + (await demoPayouts(service.now()))))
   })
 
   it('shows the order with its schedule as the detail page reads it, and only to its own user', async () => {
@@ -360,7 +390,8 @@ describe('getInvestOrders', () => {
     expect(first.data[1]).toMatchObject({ title: '测试项目', rate: '1.50', day: 3, status: 0, money: '1100.00', type2: '按日付息，到期还本' })
     const second = (await get('getInvestOrders', { page: '2' })).data.list as { current_page: number; data: Record<string, unknown>[] }
     expect(second.current_page).toBe(2)
-    expect(second.data.map((row) => row.money)).toEqual(['200.00', '100.00'])
+    // then the four of the demo's history, newest first
+    expect(second.data.map((row) => row.money)).toEqual(['200.00', '100.00', '200.00', '1000.00', '200.00', '100.00'])
     expect(await get('getInvestOrders', { page: 'x' })).toMatchObject({ errorcode: 1, message: '页码不正确' })
   })
 })

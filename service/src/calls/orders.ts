@@ -17,7 +17,7 @@ const ID = /^[1-9]\d{0,15}$/
 /** Shown for a period not paid yet. */
 const NOT_PAID = '0000-00-00 00:00:00'
 
-/** Whole yuan without decimals ("10"), other amounts with their cents ("10.50"). */
+/** Whole yuan without decimals ("10"), other amounts with their cents ("10.50"): for a voucher's name only, never a figure. */
 function shortYuan(cents: number): string {
   return cents % 100 === 0 ? String(cents / 100) : yuan(cents)
 }
@@ -90,7 +90,7 @@ export const orderCalls: CallTable<'orders'> = {
         if (row.used_at !== null) refuse('代金券已使用')
         if (row.starts_at > ctx.now || row.expires_at <= ctx.now) refuse('代金券不在有效期内')
         if (project.coupon_allowed !== 1) refuse('该项目不可使用代金券')
-        if (cents < row.min_invest_cents) refuse(`投资满${shortYuan(row.min_invest_cents)}元才可使用该代金券`)
+        if (cents < row.min_invest_cents) refuse(`投资满${yuan(row.min_invest_cents)}元才可使用该代金券`)
         coupon = row
       }
 

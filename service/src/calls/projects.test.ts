@@ -3,6 +3,9 @@ import { START, testService, type TestService } from '../../test/testService'
 import { DEMO_INVITER, DEMO_USERNAME } from '../seed'
 import { DEMO_CLASSES } from '../demo/projects'
 import { CONTRACT_PARTIES } from './projects'
+import { schedule } from '../invest'
+import { transaction } from '../db/store'
+import { post } from '../ledger'
 
 const DAY = 86_400_000
 let service: TestService
@@ -149,9 +152,12 @@ describe('getInvestDetail', () => {
 })
 
 describe('getInvestContract', () => {
-  async function invest(username: string, payouts: number, couponCents = 0) {
+  /** An order of 1000.00 for 30 days with its schedule: one payout at the end (kind 1) or one a day (kind 0). */
+  async function invest(username: string, kind: 0 | 1, couponCents = 0) {
     const user = await service.db.selectFrom('users').select('id').where('username', '=', username).executeTakeFirstOrThrow()
     const project = await projectId('安心盈1号')
+    const valueAt = START - DAY
+    const periods = schedule(kind, 1_000_00, 360_00, couponCents, 30, valueAt)
     const order = await service.db
       .insertInto('invest_orders')
       .values({
@@ -160,21 +166,19 @@ describe('getInvestContract', () => {
         amount_cents: 1_000_00,
         daily_rate_bp: 120,
         term_days: 30,
-        income_cents: 360_00,
+        income_cents: 360_00 + couponCents,
         coupon_cents: couponCents,
         contract_code: `HT${username}`,
         created_at: START - 2 * DAY,
-        value_at: START - DAY,
-        ends_at: START + 29 * DAY,
+        value_at: valueAt,
+        ends_at: periods.at(-1)!.due_at,
       })
       .returning('id')
       .executeTakeFirstOrThrow()
-    for (let num = 1; num <= payouts; num++) {
-      await service.db
-        .insertInto('invest_payouts')
-        .values({ order_id: order.id, user_id: user.id, num, principal_cents: 0, interest_cents: 12_00, due_at: START + num * DAY })
-        .execute()
-    }
+    await service.db
+      .insertInto('invest_payouts')
+      .values(periods.map((period) => ({ ...period, order_id: order.id, user_id: user.id })))
+      .execute()
     return String(order.id)
   }
 
@@ -205,15 +209,92 @@ describe('getInvestContract', () => {
     expect(contract.user_idcard).toBe(`${demo.idcard.slice(0, 4)}${'*'.repeat(10)}${demo.idcard.slice(-4)}`)
     expect(contract.content).toContain('1360.00')
     expect(contract.content).not.toContain(demo.idcard)
+    // The page's table is clause 一: the body numbers on from 二, each number once.
+    expect([...contract.content!.matchAll(/<p>([一二三四五六七八九十])、/g)].map((match) => match[1]).join('')).toBe('二三四五六七')
   })
 
   it('names a schedule of several payouts with a voucher’s bonus, and writes a typed name into the body as text', async () => {
-    const code = await invest(DEMO_USERNAME, 3, 10_00)
+    const code = await invest(DEMO_USERNAME, 0, 10_00)
     await service.db.updateTable('users').set({ name: '<img src=x onerror=alert(1)>' }).where('username', '=', DEMO_USERNAME).execute()
     const contract = (await get('getInvestContract', { code })).data.contract as Record<string, string>
     expect(contract.type2).toBe('按日付息，到期还本')
     expect(contract.invest_total_money).toBe('1370.00')
     expect(contract.content).not.toContain('<img')
+  })
+
+  it.each([
+    { name: '100.00 with a 10元 voucher', amount: '100', voucher: 10_00, total: '146.00' },
+    { name: '500.00 with a 20元 voucher', amount: '500', voucher: 20_00, total: '700.00' },
+    { name: '300.00 without a voucher', amount: '300', voucher: 0, total: '408.00' },
+  ])('states as its total what the schedule of an order pays back: $name', async ({ amount, voucher, total }) => {
+    // 安心盈1号 as the demo sells it: 1.20 % a day for 30 days, vouchers allowed
+    const user = await service.db.selectFrom('users').select('id').where('username', '=', DEMO_USERNAME).executeTakeFirstOrThrow()
+    await service.db.deleteFrom('coupons').where('user_id', '=', user.id).where('used_at', 'is', null).execute()
+    const { money_cents } = await service.db.selectFrom('users').select('money_cents').where('id', '=', user.id).executeTakeFirstOrThrow()
+    await transaction(service.db, (trx) => post(trx, user.id, 'money', 1_000_00 - money_cents, 'recharge', '测试充值', service.now()))
+    let couponId = 0
+    if (voucher > 0) {
+      const row = await service.db
+        .insertInto('coupons')
+        .values({
+          user_id: user.id,
+          title: '测试代金券',
+          amount_cents: voucher,
+          min_invest_cents: 100_00,
+          starts_at: START - DAY,
+          expires_at: START + 10 * DAY,
+          used_at: null,
+          created_at: START - DAY,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      couponId = row.id
+    }
+    const project = await service.db
+      .insertInto('projects')
+      .values({
+        kind: 0,
+        title: '合同测试项目',
+        daily_rate_bp: 120,
+        term_days: 30,
+        total_cents: 100_000_00,
+        min_cents: 100_00,
+        step_cents: 100_00,
+        max_cents: 10_000_00,
+        coupon_allowed: 1,
+        opens_at: START - DAY,
+        closes_at: null,
+        created_at: START - DAY,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    const placed = await service.call('createInvestOrder', { token: demoToken, pwd: '135790', amount, coupon_id: couponId, code: project.id })
+    expect(placed).toMatchObject({ errorcode: 0 })
+    const order = await service.db.selectFrom('invest_orders').select('id').where('project_id', '=', project.id).executeTakeFirstOrThrow()
+    const detail = (await get('getInvestOrderDetail', { code: String(order.id) })).data.investItem as { invest_list: { pay1: string }[] }
+    const scheduleCents = detail.invest_list.reduce((sum, row) => sum + Math.round(Number(row.pay1) * 100), 0)
+    const contract = (await get('getInvestContract', { code: String(order.id) })).data.contract as Record<string, string>
+    expect(contract.invest_total_money).toBe(total)
+    expect(Math.round(Number(contract.invest_total_money) * 100)).toBe(scheduleCents)
+    expect(contract.content).toContain(`应收本息合计<strong>${total}</strong>元`)
+  })
+
+  it('states for every demo investment the total its schedule pays: the principal and the income with any voucher', async () => {
+    const orders = await service.db
+      .selectFrom('invest_orders as o')
+      .innerJoin('users as u', 'u.id', 'o.user_id')
+      .select(['o.id', 'o.amount_cents', 'o.income_cents'])
+      .where('u.username', '=', DEMO_USERNAME)
+      .execute()
+    expect(orders.length).toBeGreaterThan(0)
+    for (const order of orders) {
+      const code = String(order.id)
+      const detail = (await get('getInvestOrderDetail', { code })).data.investItem as { invest_list: { pay1: string }[] }
+      const scheduleCents = detail.invest_list.reduce((sum, row) => sum + Math.round(Number(row.pay1) * 100), 0)
+      const contract = (await get('getInvestContract', { code })).data.contract as Record<string, string>
+      expect(Math.round(Number(contract.invest_total_money) * 100), `order ${code}`).toBe(scheduleCents)
+      expect(scheduleCents, `order ${code}`).toBe(order.amount_cents + order.income_cents)
+    }
   })
 
   it('refuses another user’s investment, an unknown one and a missing login alike', async () => {

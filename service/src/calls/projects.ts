@@ -129,12 +129,13 @@ function idField(ctx: CallContext, name: string, refusal: string): number {
 function contractBody(c: Record<string, string | number>): string {
   const v = (key: string) => `<strong>${html(String(c[key]))}</strong>`
   return [
-    `<p>一、甲方自愿通过乙方平台出借资金${v('money')}元，投资产品${v('title')}，协议期${v('day')}天，预期日收益率${v('rate')}%，起息日${v('begintimes')}，到期日${v('endtimes')}。</p>`,
-    `<p>二、还款方式为${v('type2')}，到期后甲方应收本息合计${v('invest_total_money')}元，乙方于到期后一个交易日内划入甲方账户余额。</p>`,
-    `<p>三、丙方${v('guarantee')}对本协议项下甲方的本金及收益承担连带保证责任，保证期间至到期日后两年止。</p>`,
-    '<p>四、协议期内甲方不得中途撤回投资；乙方应专款专用，并向甲方如实披露项目信息。</p>',
-    '<p>五、本协议自甲方确认投资之日起生效，各方因履行本协议发生争议的，应友好协商解决；协商不成的，提交乙方所在地人民法院诉讼解决。</p>',
-    `<p>六、本协议编号为${v('contract_code')}，以电子形式签署，与纸质协议具有同等法律效力。</p>`,
+    // The page's own table is clause 一 (the investment's details): the text goes on from 二.
+    `<p>二、甲方自愿通过乙方平台出借资金${v('money')}元，投资产品${v('title')}，协议期${v('day')}天，预期日收益率${v('rate')}%，起息日${v('begintimes')}，到期日${v('endtimes')}。</p>`,
+    `<p>三、还款方式为${v('type2')}，甲方按回款计划应收本息合计${v('invest_total_money')}元，乙方于每期回款日划入甲方账户余额。</p>`,
+    `<p>四、丙方${v('guarantee')}对本协议项下甲方的本金及收益承担连带保证责任，保证期间至到期日后两年止。</p>`,
+    '<p>五、协议期内甲方不得中途撤回投资；乙方应专款专用，并向甲方如实披露项目信息。</p>',
+    '<p>六、本协议自甲方确认投资之日起生效，各方因履行本协议发生争议的，应友好协商解决；协商不成的，提交乙方所在地人民法院诉讼解决。</p>',
+    `<p>七、本协议编号为${v('contract_code')}，以电子形式签署，与纸质协议具有同等法律效力。</p>`,
   ].join('')
 }
 
@@ -220,8 +221,6 @@ export const projectCalls: CallTable<'projects'> = {
           'o.amount_cents',
           'o.daily_rate_bp',
           'o.term_days',
-          'o.income_cents',
-          'o.coupon_cents',
           'o.created_at',
           'o.value_at',
           'o.ends_at',
@@ -233,9 +232,10 @@ export const projectCalls: CallTable<'projects'> = {
         .where('o.user_id', '=', ctx.user.id)
         .executeTakeFirst()
       if (!order) refuse('合同不存在')
-      const { count } = await ctx.db
+      // The total is the schedule's own sum, so the contract never promises other than what is paid.
+      const { count, total } = await ctx.db
         .selectFrom('invest_payouts')
-        .select(sql<number>`count(*)`.as('count'))
+        .select([sql<number>`count(*)`.as('count'), sql<number>`coalesce(sum(principal_cents + interest_cents), 0)`.as('total')])
         .where('order_id', '=', order.id)
         .executeTakeFirstOrThrow()
       const contract = {
@@ -250,8 +250,7 @@ export const projectCalls: CallTable<'projects'> = {
         rate: rateText(order.daily_rate_bp),
         begintimes: beijingDate(order.value_at),
         endtimes: beijingDate(order.ends_at),
-        // what the schedule pays back in all: a voucher's bonus comes with the last payout
-        invest_total_money: yuan(order.amount_cents + order.income_cents + order.coupon_cents),
+        invest_total_money: yuan(Number(total)),
         type2: repaymentText(Number(count)),
         create_date: beijingDate(order.created_at),
         contract_img: CONTRACT_PARTIES.companySeal,

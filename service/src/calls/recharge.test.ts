@@ -132,7 +132,7 @@ describe('the check-out', () => {
       amount: '250.00',
       bank_type: '中国建设银行',
       bank_name: '上海泽沃拉信息科技有限公司',
-      bank_account: '31050161360000001234',
+      bank_account: '31050161360009527418',
       bank_address: expect.stringContaining('上海浦东分行'),
       remark: expect.stringContaining('充值单号'),
     })

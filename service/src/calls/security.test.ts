@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { TEST_SCRYPT_N, testService, type TestService } from '../../test/testService'
 import { checkPayPassword } from '../payPassword'
+import { confirmRecharge } from '../recharge'
 import { ServiceError } from '../protocol'
 import { DEMO_INVITER, DEMO_USERNAME } from '../seed'
 import { residentId } from './security'
@@ -81,6 +82,21 @@ describe('certification', () => {
     expect(await userRow()).toMatchObject({ name: '李华', idcard: ID_X })
   })
 
+  it('lets a new account hold money: once certified and recharged, its record shows the balance and the income', async () => {
+    const token = await newcomer()
+    // uncertified, the personal centre shows the points only
+    expect(await record(token)).toMatchObject({ is_invest: 0, money: '0.00' })
+    expect((await service.call('certification', { name: '李华', idcard: ID, token })).errorcode).toBe(0)
+    expect(await record(token)).toMatchObject({ is_invest: 1 })
+
+    const placed = await service.call('doRecharge', { token, coin: '300' })
+    const orderid = placed.data.orderid as string
+    await service.call('getPaymentInfo', { token, orderid, channel: 'bank' }, { method: 'GET' })
+    expect((await service.call('confirmTransfer', { token, orderid, uname: '李华' })).errorcode).toBe(0)
+    expect(await confirmRecharge(service.db, orderid, service.now())).toBe('confirmed')
+    expect(await record(token)).toMatchObject({ is_invest: 1, money: '300.00', income_today: '0.00', income_week: '0.00', income: '0.00' })
+  })
+
   it('of two sent at once certifies one', async () => {
     const token = await newcomer()
     const replies = await Promise.all([
@@ -100,7 +116,7 @@ describe('certification', () => {
   ])('refuses $name and leaves the account uncertified', async ({ fields, message }) => {
     const token = await newcomer()
     expect(await service.call('certification', { ...fields, token })).toMatchObject({ errorcode: 1, message })
-    expect(await userRow()).toMatchObject({ auth: 0, name: '', idcard: '' })
+    expect(await userRow()).toMatchObject({ auth: 0, name: '', idcard: '', is_invest: 0 })
   })
 
   it('takes no over-long name, no account named in the body, and no call without a login', async () => {

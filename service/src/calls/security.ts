@@ -39,9 +39,10 @@ export const securityCalls: CallTable<'security'> = {
       const idcard = residentId(text(ctx.fields, 'idcard').trim())
       if (!idcard) refuse('请输入正确的身份证号码')
       // Of two at once only one certifies: the statement itself asks that the account is not yet.
+      // A certified account may hold money, so the personal centre shows it from now on.
       const done = await ctx.db
         .updateTable('users')
-        .set({ auth: 1, name, idcard })
+        .set({ auth: 1, name, idcard, is_invest: 1 })
         .where('id', '=', ctx.user.id)
         .where('auth', '<>', 1)
         .executeTakeFirst()

@@ -24,27 +24,30 @@ describe('getUserInfo', () => {
   it("answers every field of the user record, figures as the service's texts", async () => {
     expect(await userInfo()).toEqual({
       username: DEMO_USERNAME,
-      nickname: '演示用户',
+      nickname: 'XiaoMing_88',
       avatar: '',
       phone: DEMO_USERNAME,
       hide_phone: '138****0000',
       parent: '139****0000',
-      create_time: '2026-12-23 12:00:00',
+      // registered five weeks before, at the start of its history
+      create_time: '2026-11-18 09:20:00',
       reg_ip: '127.0.0.1',
-      // 500.00 of the balance went into savings five days ago; their interest is booked before the answer
-      money: '747.30',
-      jifen: '1200',
-      yuebao: '500.35',
+      // recharges 1850.00, cash-outs 600.00, invested 1500.00 of which 500.00 came back, income
+      // 196.90, points 3.00, savings 200.00 in and 50.00 out: 299.90; the savings with their interest
+      money: '299.90',
+      jifen: '851',
+      yuebao: '150.78',
       is_invest: 1,
-      income_today: '12.80',
-      income_week: '12.80',
-      income: '12.80',
+      // 安心盈1号 pays 12.00 at each Beijing midnight: three this week
+      income_today: '12.00',
+      income_week: '36.00',
+      income: '196.90',
       // certified in the demo data; the number shown masked
       auth: 1,
       name: '王晓明',
       idcard: '1101**********2716',
       alipay_name: '王晓明',
-      alipay_account: 'wangxm@example.com',
+      alipay_account: 'wangxm88@example.com',
       value: 350,
     })
   })
@@ -53,7 +56,7 @@ describe('getUserInfo', () => {
     const user = await service.db.selectFrom('users').select('id').where('username', '=', DEMO_USERNAME).executeTakeFirstOrThrow()
     await post(service.db, user.id, 'money', 100, 'income', 'Monday', START - 2 * DAY) // Monday 21 Dec, 12:00 Beijing
     await post(service.db, user.id, 'money', 1000, 'income', 'last week', START - 4 * DAY)
-    expect(await userInfo()).toMatchObject({ income_today: '12.80', income_week: '13.80', income: '23.80', money: '758.30' })
+    expect(await userInfo()).toMatchObject({ income_today: '12.00', income_week: '37.00', income: '207.90', money: '310.90' })
   })
 
   it.each([

@@ -281,37 +281,37 @@ describe('doToBalance', () => {
 })
 
 describe('the demo wallet', () => {
-  it('gives the demo account two pages of each ledger and both logs, and leaves its balances as they were', async () => {
+  it('gives the demo account pages of each ledger and both logs, from five weeks of its history', async () => {
     const token = await service.login(DEMO_USERNAME, 'zelvora2026')
     const bill = await page('getBill', token)
     const score = await page('getScore', token)
-    expect([bill.last_page, score.last_page]).toEqual([2, 2])
+    expect([bill.last_page, score.last_page]).toEqual([6, 9])
     const record = (await service.call('getUserInfo', { username: DEMO_USERNAME, token }, { method: 'GET' })).data.userinfo
-    expect(record).toMatchObject({ money: '747.30', jifen: '1200' })
+    expect(record).toMatchObject({ money: '299.90', jifen: '851' })
     const demo = await service.db.selectFrom('users').select(['id', 'frozen_cents']).where('username', '=', DEMO_USERNAME).executeTakeFirstOrThrow()
     expect(demo.frozen_cents).toBe(0)
 
     const cash = await everything('getCashLog', token)
     expect(cash.map((entry) => `${entry.bank} ${entry.status}`).sort()).toEqual(['中国工商银行 1', '中国工商银行 1', '招商银行 2', '支付宝 1'].sort())
     const recharges = await everything('getRechargeLog', token)
-    expect(recharges.map((entry) => entry.status).sort()).toEqual([1, 1, 1, 1, 1, 2, 2])
+    expect(recharges.map((entry) => entry.status).sort()).toEqual([1, 1, 1, 1, 2, 2])
     expect(new Set(recharges.map((entry) => entry.type))).toEqual(new Set(['bank', 'qr_alipay', 'online_alipay', 'online_alipayapp', 'qr_wechat']))
     // Each paid recharge has its ledger row, and the failed and cancelled ones none.
     const booked = await service.db.selectFrom('ledger').select('id').where('user_id', '=', demo.id).where('kind', '=', 'recharge').execute()
-    expect(booked).toHaveLength(1 + 5)
+    expect(booked).toHaveLength(4)
     // Dated over the past weeks, and none in the future.
     for (const entry of [...(await everything('getBill', token)), ...(await everything('getScore', token)), ...cash, ...recharges]) {
       expect(String(entry.create_time) <= '2026-12-23 12:00:00').toBe(true)
       expect(String(entry.create_time) >= '2026-11-01 00:00:00').toBe(true)
     }
-    // The sign-ins of the past are on the calendar too.
+    // The sign-ins of the past are on the calendar too: every day of the last 34 but four.
     const signIns = await service.db
       .selectFrom('daily_actions')
       .select('day')
       .where('user_id', '=', demo.id)
       .where('action', '=', 'qiandao')
       .execute()
-    expect(signIns).toHaveLength(12)
+    expect(signIns).toHaveLength(30)
   })
 
   it('is written once: a later start adds nothing', async () => {

@@ -221,11 +221,13 @@ describe('interest', () => {
 })
 
 describe('the demo savings', () => {
-  it('were moved in five days ago, show their interest, and are not moved again at the next start', async () => {
+  it('hold what the history moved in and out with its daily interest, and are not moved again at the next start', async () => {
     const demoToken = await service.login(DEMO_USERNAME, 'zelvora2026')
     const reply = await service.call('getYuebao', { token: demoToken }, { method: 'GET' })
-    // 500.00 at 0.015 % a day: 7 cents on each of five days
-    expect(reply.data.user_yuebao).toMatchObject({ money: '500.35', all_interest: '0.35', yuebao_rate: '0.0150' })
+    // 200.00 moved in 28 days ago at 0.015 % a day (3 cents a day), 50.00 out 6 days ago (2 cents a day since)
+    expect(reply.data.user_yuebao).toMatchObject({ money: '150.78', all_interest: '0.78', yuebao_rate: '0.0150' })
+    const interest = await service.db.selectFrom('ledger').select('amount').where('kind', '=', 'interest').execute()
+    expect(interest.reduce((sum, row) => sum + row.amount, 0)).toBe(78)
 
     await seed(service.db, service.settings, service.now())
     const demo = await service.db
@@ -233,6 +235,6 @@ describe('the demo savings', () => {
       .select(['money_cents', 'yuebao_cents'])
       .where('username', '=', DEMO_USERNAME)
       .executeTakeFirstOrThrow()
-    expect(demo).toEqual({ money_cents: 1247_30 - 500_00, yuebao_cents: 500_35 })
+    expect(demo).toEqual({ money_cents: 299_90, yuebao_cents: 150_78 })
   })
 })

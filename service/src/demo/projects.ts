@@ -2,9 +2,6 @@
 // without vouchers, and tax-refund declarations: a part of the demo's catalogue.
 import type { Catalogue, CatalogueProject } from '../catalogue'
 
-/** The zone's intro clip, written by scripts/demoVideo.ts. */
-export const ZONE_VIDEO = '/storage/upload/zelvora.mp4'
-
 export const DEMO_CLASSES = ['稳健理财', '短期精选', '税费返还'] as const
 
 const rules = (what: string) =>
@@ -14,7 +11,8 @@ const rules = (what: string) =>
 
 const invest = (p: Omit<CatalogueProject, 'kind' | 'content'> & { content?: string }): CatalogueProject => ({
   kind: 0,
-  content: rules(`${p.title}由合作机构发起，资金专款专用，到期一次性还本付息。`),
+  // What the schedule does: income each day from the value date, the principal back at the end.
+  content: rules(`${p.title}由合作机构发起，资金专款专用，自起息日起按日付息，到期归还本金。`),
   ...p,
 })
 
@@ -34,7 +32,8 @@ const declare = (title: string, taxYuan: number, days: number, desc: string, zon
   img: '/storage/project/tax.png',
   type: '纳税申报',
   desc,
-  content: `<p>按规定完成纳税申报后，${days}天内全额返还纳税金额至账户余额，可直接提现。</p>`,
+  // One payout at the end, as its schedule has it.
+  content: `<p>按规定完成纳税申报后，第${days}天到期一次性全额返还纳税金额至账户余额，可直接提现。</p>`,
 })
 
 /** Per class, in sort order. */
@@ -52,8 +51,7 @@ export const demoProjects: CatalogueProject[][] = [
       coupon: true,
       zone: true,
       img: '/storage/project/steady.png',
-      video: ZONE_VIDEO,
-      type: '到期还本付息 · 可用代金券',
+      type: '按日付息，到期还本 · 可用代金券',
     }),
     invest({
       title: '安心盈2号',
@@ -67,7 +65,7 @@ export const demoProjects: CatalogueProject[][] = [
       coupon: true,
       zone: false,
       img: '/storage/project/steady.png',
-      type: '到期还本付息 · 可用代金券',
+      type: '按日付息，到期还本 · 可用代金券',
     }),
     invest({
       title: '稳享宝季度计划',
@@ -81,7 +79,7 @@ export const demoProjects: CatalogueProject[][] = [
       coupon: false,
       zone: true,
       img: '/storage/project/quarter.png',
-      type: '到期还本付息 · 不可用代金券',
+      type: '按日付息，到期还本 · 不可用代金券',
     }),
     invest({
       title: '稳享宝半年计划',
@@ -95,7 +93,7 @@ export const demoProjects: CatalogueProject[][] = [
       coupon: false,
       zone: false,
       img: '',
-      type: '到期还本付息 · 不可用代金券',
+      type: '按日付息，到期还本 · 不可用代金券',
     }),
     invest({
       title: '长盈年度计划',
@@ -109,7 +107,7 @@ export const demoProjects: CatalogueProject[][] = [
       coupon: false,
       zone: false,
       img: '/storage/project/quarter.png',
-      type: '已售罄 · 到期还本付息',
+      type: '已售罄 · 按日付息，到期还本',
     }),
     invest({
       title: '安心盈3号',
@@ -123,7 +121,7 @@ export const demoProjects: CatalogueProject[][] = [
       coupon: true,
       zone: false,
       img: '/storage/project/steady.png',
-      type: '到期还本付息 · 可用代金券',
+      type: '按日付息，到期还本 · 可用代金券',
     }),
   ],
   [
@@ -153,7 +151,7 @@ export const demoProjects: CatalogueProject[][] = [
       coupon: true,
       zone: false,
       img: '/storage/project/short.png',
-      type: '到期还本付息 · 可用代金券',
+      type: '按日付息，到期还本 · 可用代金券',
     }),
     invest({
       title: '月月享21天',
@@ -167,7 +165,7 @@ export const demoProjects: CatalogueProject[][] = [
       coupon: false,
       zone: false,
       img: '',
-      type: '到期还本付息 · 不可用代金券',
+      type: '按日付息，到期还本 · 不可用代金券',
     }),
   ],
   [declare('个人所得税申报返还', 200, 7, '每月1日至15日', true), declare('增值税小规模申报返还', 500, 15, '每季度首月1日至15日', false)],

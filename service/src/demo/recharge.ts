@@ -6,7 +6,7 @@ import type { Settings } from '../settings'
 
 /** The demo's payee: a company of our own making. */
 const PAYEE = '上海泽沃拉信息科技有限公司'
-const ORDER_NOTE = '付款时请在备注中填写充值单号，以便我们核实到账'
+const ORDER_NOTE = '付款时请在备注中填写上方的充值单号，核实后1个工作日内到账'
 
 export const demoChannels = [
   { payment: 'online_alipayapp', title: '支付宝', subtitle: '推荐，唤起支付宝付款，即时到账' },
@@ -35,7 +35,7 @@ export const demoChannels = [
     subtitle: '大额充值推荐，转账后提交付款人姓名',
     bank_type: '中国建设银行',
     name: PAYEE,
-    account: '31050161360000001234',
+    account: '31050161360009527418',
     bankadds: '中国建设银行上海浦东分行营业部（上海市浦东新区银城中路200号）',
     remark: '转账时请在附言中填写充值单号，到账核实后1个工作日内为您入账',
   },

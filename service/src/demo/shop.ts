@@ -1,9 +1,5 @@
-// The points shop's goods (a part of the demo's catalogue), and the demo account's one delivery address. No order is placed:
-// the demo account's points stay as the other areas count on them.
+// The points shop's goods, a part of the demo's catalogue.
 import type { CatalogueGoods } from '../catalogue'
-import { transaction, type Db } from '../db/store'
-import { DEMO_USERNAME } from '../seed'
-import type { Settings } from '../settings'
 
 interface DemoGoods {
   title: string
@@ -16,7 +12,10 @@ interface DemoGoods {
   pictured?: boolean
 }
 
-/** Prices in points: most within the demo's 1200, two above it, and one of a single piece left. */
+/**
+ * Prices in points: a new user earns about a hundred a day, so the cheapest are theirs in the first
+ * days and the dearest after weeks; one article has a single piece left.
+ */
 export const demoGoods: DemoGoods[] = [
   {
     title: '10000毫安快充充电宝',
@@ -47,7 +46,7 @@ export const demoGoods: DemoGoods[] = [
   {
     title: '全自动折叠晴雨伞',
     picture: 'umbrella',
-    price: 390,
+    price: 280,
     stock: 80,
     lead: '一键开合，晴天防晒，雨天挡雨。',
     specs: ['伞面：黑胶防晒涂层', '伞骨：8骨加固', '收起长度：约30cm'],
@@ -55,7 +54,7 @@ export const demoGoods: DemoGoods[] = [
   {
     title: '环保帆布袋',
     picture: 'tote',
-    price: 260,
+    price: 120,
     stock: 1,
     lead: '厚实帆布，能装能背，买菜通勤都合适。最后一件！',
     specs: ['材质：12安帆布', '尺寸：38 × 42cm', '承重：约10kg'],
@@ -80,7 +79,7 @@ export const demoGoods: DemoGoods[] = [
   {
     title: '压榨花生油 1.8L',
     picture: 'oil',
-    price: 760,
+    price: 560,
     stock: 45,
     lead: '物理压榨，浓香花生味，家常炒菜好帮手。',
     specs: ['净含量：1.8L', '工艺：物理压榨一级', '保质期：18个月'],
@@ -88,7 +87,7 @@ export const demoGoods: DemoGoods[] = [
   {
     title: '深层洁净洗衣液 2kg',
     picture: 'detergent',
-    price: 450,
+    price: 350,
     stock: 70,
     lead: '低泡易漂，机洗手洗都适用，衣物留清香。',
     specs: ['净含量：2kg', '香型：薰衣草', '适用：机洗 / 手洗'],
@@ -96,7 +95,7 @@ export const demoGoods: DemoGoods[] = [
   {
     title: '纯棉毛巾礼盒（两条装）',
     picture: 'towels',
-    price: 520,
+    price: 420,
     stock: 35,
     lead: '长绒棉织造，柔软吸水，送人自用都体面。',
     specs: ['材质：100% 棉', '规格：34 × 74cm，两条', '包装：礼盒'],
@@ -125,22 +124,6 @@ function description(goods: DemoGoods, photo: string): string {
   const picture = goods.pictured ? `<p><img src="${photo}" alt="${goods.title}" width="400" height="400"></p>` : ''
   const specs = goods.specs.map((spec) => `<li>${spec}</li>`).join('')
   return `<p>${goods.lead}</p>${picture}<h4>规格参数</h4><ul>${specs}</ul><p>兑换后7个工作日内发货，快递单号可在“我的订单”查看。</p>`
-}
-
-export const DEMO_ADDRESS = { name: '王晓明', area: '上海市 上海市 浦东新区', details: '世纪大道100号 8栋1201室' }
-
-export async function seedShop(db: Db, _settings: Settings, now: number): Promise<void> {
-  await transaction(db, async (trx) => {
-    if (!(await trx.selectFrom('addresses').select('id').limit(1).executeTakeFirst())) {
-      const demo = await trx.selectFrom('users').select('id').where('username', '=', DEMO_USERNAME).executeTakeFirst()
-      if (demo) {
-        await trx
-          .insertInto('addresses')
-          .values({ ...DEMO_ADDRESS, user_id: demo.id, phone: DEMO_USERNAME, is_default: 1, created_at: now })
-          .execute()
-      }
-    }
-  })
 }
 
 /** The goods as the catalogue holds them. */

@@ -47,6 +47,8 @@ describe('contract', () => {
     expect(app.page().textContent).toContain('甲方（投资方）：王晓明')
     expect(app.page().textContent).toContain('乙方（管理方）：泽沃拉资产管理有限公司')
     expect(app.page().textContent).toContain('丙方（担保方）：泽沃拉融资担保有限公司')
+    // three parties, so 三方
+    expect(app.page().querySelector('.contract__text')!.textContent).toMatch(/^\s*甲乙丙三方经友好协商，/)
     expect(rows()).toEqual([
       ['产品名称', '安心盈1号'],
       ['投资人姓名', '王晓明'],

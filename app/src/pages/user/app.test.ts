@@ -23,6 +23,9 @@ describe('app download page', () => {
     { name: 'a failed setting', answer: { errorcode: 1, message: '下载暂不可用', data: {} }, toast: '下载暂不可用' },
     { name: 'a script address', answer: { errorcode: 0, message: '', data: { value: 'javascript:alert(1)' } }, toast: '' },
     { name: 'a host-relative address of another host', answer: { errorcode: 0, message: '', data: { value: '//evil.example/x' } }, toast: '' },
+    // the app framed in itself: two bars and two tab bars
+    { name: "the app's own root", answer: { errorcode: 0, message: '', data: { value: '/' } }, toast: '' },
+    { name: "one of the app's pages, in full", answer: { errorcode: 0, message: '', data: { value: `${weburl}/pages/index/index` } }, toast: '' },
   ])('stays blank for $name', async ({ answer, toast }) => {
     fakeService().answer('getInfoSet', answer)
     const app = await mountApp('/pages/user/app')

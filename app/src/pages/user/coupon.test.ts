@@ -27,13 +27,14 @@ describe('coupon page', () => {
   })
 
   it.each([
-    { name: 'a usable voucher', status: '', stamp: null, black: false },
-    { name: 'a used voucher', status: 'used', stamp: '/static/images/used.png', black: false },
-    { name: 'an expired voucher', status: 'invalid', stamp: '/static/images/invalid.png', black: true },
-  ])('$name: stamp and amount colour', async ({ status, stamp, black }) => {
+    { name: 'a usable voucher', status: '', stamp: null, tone: [] },
+    { name: 'a used voucher, its amount no longer red', status: 'used', stamp: '/static/images/used.png', tone: ['coupon__amount--used'] },
+    { name: 'an expired voucher', status: 'invalid', stamp: '/static/images/invalid.png', tone: ['coupon__amount--invalid'] },
+  ])('$name: stamp and amount colour', async ({ status, stamp, tone }) => {
     const { cards } = await open([coupon('8', status)])
     expect(cards[0]!.querySelector('[data-testid=stamp]')?.getAttribute('src') ?? null).toBe(stamp)
-    expect(cards[0]!.querySelector('[data-testid=amount]')!.classList.contains('coupon__amount--invalid')).toBe(black)
+    const classes = [...cards[0]!.querySelector('[data-testid=amount]')!.classList]
+    expect(classes.filter((name) => name.startsWith('coupon__amount--'))).toEqual(tone)
   })
 
   it('shows an empty page with no message for no vouchers', async () => {

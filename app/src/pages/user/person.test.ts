@@ -32,7 +32,7 @@ async function openPerson(userinfo?: Record<string, unknown>, list?: unknown) {
 
 // Loaded ahead, so that opening them settles within one test step.
 beforeAll(async () => {
-  await Promise.all(['/pages/login/login', '/pages/user/setup'].map(loadPage))
+  await Promise.all(['/pages/login/login', '/pages/user/setup', '/pages/wallet/index', '/pages/wallet/paySuccess'].map(loadPage))
 })
 
 const modal = () => document.querySelector<HTMLElement>('[data-testid=modal]')
@@ -125,6 +125,25 @@ describe('personal centre', () => {
     // Shown again without having been hidden: nothing more.
     nav.setVisible(true)
     expect(person.service.callsTo('getUserInfo')).toHaveLength(2)
+  })
+
+  it.each([
+    { name: 'back from the wallet', away: ['/pages/wallet/index'], home: () => nav.back() },
+    {
+      name: "the result page's button, through the wallet",
+      away: ['/pages/wallet/index', '/pages/wallet/paySuccess?amount=200'],
+      home: () => nav.switchTab('/pages/user/person'),
+    },
+  ])('shows the balance credited while it was away: $name', async ({ away, home }) => {
+    const person = await openPerson()
+    for (const path of away) await nav.push(path)
+    await settle()
+    answers(person.service, { ...investor, money: '1,480.50' })
+    await home()
+    await settle()
+    expect(stackPaths()).toEqual(['/pages/user/person'])
+    expect(person.text()).toContain('1,480.50')
+    expect(person.text()).not.toContain('1,280.50')
   })
 
   it('the refresh icon reloads the user record only', async () => {

@@ -150,6 +150,15 @@ describe('check-out', () => {
     expect([...dialog.querySelectorAll('button')].map((button) => button.textContent)).toEqual(['取消支付', '已支付完成'])
   })
 
+  it.each([
+    { name: 'with the remark that asks for it', remark: QR_INFO.remark },
+    { name: 'without a remark', remark: '' },
+  ])('shows the order number that the payment note must carry, $name', async ({ remark }) => {
+    const view = await openCheckOut()
+    await view.pay('支付宝扫码', { ...QR_INFO, remark })
+    expect(view.qr()!.querySelector('[data-testid=qr-orderid]')!.textContent).toBe(`充值单号：${ORDER.orderid}`)
+  })
+
   it('leaves out an empty remark', async () => {
     const view = await openCheckOut()
     await view.pay('支付宝扫码', { ...QR_INFO, remark: '' })
@@ -198,7 +207,7 @@ describe('check-out with the Alipay app', () => {
     const sheet = vi.spyOn(provider, 'alipay').mockResolvedValue(true)
     await view.pay('支付宝', { alipayapp: ORDER_STRING })
     expect(view.reports()).toEqual([['confimPay', { orderid: ORDER.orderid, token: 'tok-c' }]])
-    expect(sheet).toHaveBeenCalledWith(ORDER_STRING, expect.any(Function))
+    expect(sheet).toHaveBeenCalledWith(ORDER_STRING, { askPassword: expect.any(Function), signal: expect.any(AbortSignal) })
     expect(stackPaths()).toEqual(['/pages/user/account', '/pages/wallet/paySuccess'])
     expect(top()!.query).toEqual({ amount: '100.50' })
     await report.release(ok())
@@ -211,7 +220,7 @@ describe('check-out with the Alipay app', () => {
     const view = await openCheckOut()
     view.service.answer('confimPay', ok())
     let asked: Promise<string | undefined> | undefined
-    vi.spyOn(provider, 'alipay').mockImplementation(async (_order, askPassword) => {
+    vi.spyOn(provider, 'alipay').mockImplementation(async (_order, { askPassword }) => {
       asked = askPassword()
       return (await asked) !== undefined
     })
@@ -266,6 +275,35 @@ describe('check-out with the Alipay app', () => {
     answer(true)
     await settle()
     expect(stackPaths()).toEqual(['/pages/user/account'])
+  })
+
+  it.each([
+    { name: 'the sheet', reached: 'sheet' },
+    { name: 'its payment-password dialog, some digits typed', reached: 'password' },
+  ] as const)('closes $name with the check-out: the system back leaves nothing open over the page below and pays nothing', async ({ reached }) => {
+    const view = await openCheckOut()
+    view.service.answer('confimPay', ok())
+    const told: unknown[] = []
+    view.service.route('/paygate/sdk', (init) => {
+      told.push(JSON.parse(String(init.body)))
+      return new Response(JSON.stringify({ resultStatus: '6001' }), { headers: { 'content-type': 'application/json' } })
+    })
+    await view.pay('支付宝', { alipayapp: ORDER_STRING })
+    expect(modal()!.textContent).toContain('￥100.50')
+    if (reached === 'password') {
+      await tap(byText(modal()!, 'button', '确认付款'))
+      const input = document.querySelector<HTMLInputElement>('[data-testid="validcode-input"]')!
+      input.value = '135'
+      input.dispatchEvent(new Event('input'))
+    }
+
+    nav.pressBack()
+    await settle()
+    expect(stackPaths()).toEqual(['/pages/user/account'])
+    expect(modal()).toBeNull()
+    expect(document.querySelector('[data-testid="pay-password"]')).toBeNull()
+    // Given up, as the sheet's cancel gives it up: no password ever goes out.
+    expect(told).toEqual([{ order: ORDER_STRING, action: 'cancel' }])
   })
 })
 

@@ -59,12 +59,33 @@ describe('the wallet page', () => {
     expect(top()!.url).toBe(path)
   })
 
-  it('does not ask again when shown again', async () => {
+  it('shows the balance afresh on each return from a page above it, without the overlay, and not when only shown again', async () => {
     const { service, app } = await open()
+    const money = () => app.page().querySelector('[data-testid=money]')!.textContent
+    // A recharge credited while the user read the bill.
+    service.answer('getUserInfo', ok({ userinfo: { money: '1534.50', jifen: '80' } }))
     await tap(byText(app.page(), 'button', '我的帐单'))
+    expect(service.callsTo('getUserInfo')).toHaveLength(1)
+    await nav.back()
+    expect(screen.slot.value).toBeNull()
+    await settle()
+    expect(service.callsTo('getUserInfo')).toHaveLength(2)
+    expect(service.callsTo('getUserInfo')[1]).toMatchObject({ signOk: true, fields: LOGIN })
+    expect(money()).toBe('￥1534.50')
+
+    // Shown again without having been hidden: nothing more.
+    nav.setVisible(true)
+    await settle()
+    expect(service.callsTo('getUserInfo')).toHaveLength(2)
+
+    // A cash-out on the way: the held amount has left the balance.
+    service.answer('getUserInfo', ok({ userinfo: { money: '1034.50', jifen: '80' } }))
+    await tap(byText(app.page(), 'button', '提现'))
+    const asked = service.callsTo('getUserInfo').length
     await nav.back()
     await settle()
-    expect(service.callsTo('getUserInfo')).toHaveLength(1)
+    expect(service.callsTo('getUserInfo')).toHaveLength(asked + 1)
+    expect(money()).toBe('￥1034.50')
   })
 
   it('without a login goes to the login page', async () => {

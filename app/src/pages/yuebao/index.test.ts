@@ -32,7 +32,8 @@ describe('the savings overview', () => {
     expect(shown('total')).toBe('500.35')
     expect(shown('today')).toBe('0.07')
     expect(shown('interest')).toBe('0.35')
-    expect(shown('rate')).toBe('0.0150%')
+    // under "（%）" the figure alone, not "0.0150%"
+    expect(shown('rate')).toBe('0.0150')
     for (const caption of ['总金额（元）', '今日收益（元）', '累计收益（元）', '24小时利率（%）']) expect(app.page().textContent).toContain(caption)
     // Nothing of the record is shown.
     expect(app.page().textContent).not.toContain('747.30')
