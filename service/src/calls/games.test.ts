@@ -177,6 +177,20 @@ describe('a random idiom', () => {
     expect(seen.size).toBeGreaterThan(1)
   })
 
+  it('hands every idiom out once a round, and never the same one twice in a row', async () => {
+    const idioms = (await service.db.selectFrom('idioms').select('answer').execute()).map((row) => row.answer)
+    expect(idioms.length).toBeGreaterThan(2)
+    const answers: string[] = []
+    for (let i = 0; i < idioms.length * 3; i++) answers.push(((await get('getRandIdiom')).data.idiom as { answer: string }).answer)
+    // wherever a round begins, any run of as many as there are idioms holds each at most twice, and neighbours differ
+    for (let start = 0; start + idioms.length <= answers.length; start++) {
+      const run = answers.slice(start, start + idioms.length)
+      for (const idiom of idioms) expect(run.filter((answer) => answer === idiom).length).toBeLessThanOrEqual(2)
+    }
+    for (let i = 1; i < answers.length; i++) expect(answers[i]).not.toBe(answers[i - 1])
+    expect(new Set(answers)).toEqual(new Set(idioms))
+  })
+
   it('says so when there is none', async () => {
     await service.db.deleteFrom('idioms').execute()
     expect((await get('getRandIdiom')).errorcode).toBe(1)

@@ -81,6 +81,29 @@ async function target(db: Db, key: 'whackmole_fraction' | 'idiom_correct'): Prom
   return value
 }
 
+/**
+ * The order idioms are handed out in, per store: a shuffled round of all of them, then another,
+ * never the same one twice in a row. Drawn at random each time, a quiz of twelve repeated one
+ * idiom five times in nineteen questions.
+ */
+const rounds = new WeakMap<Db, { left: number[]; last: number }>()
+
+function nextIdiom(db: Db, count: number): number {
+  let round = rounds.get(db)
+  if (!round || round.left.some((offset) => offset >= count)) rounds.set(db, (round = { left: [], last: -1 }))
+  if (round.left.length === 0) {
+    const left = Array.from({ length: count }, (_, i) => i)
+    for (let i = left.length - 1; i > 0; i--) {
+      const j = randomInt(i + 1)
+      ;[left[i], left[j]] = [left[j]!, left[i]!]
+    }
+    // handed out from the end: the first of the new round is not the last of the old
+    if (count > 1 && left[left.length - 1] === round.last) [left[0], left[left.length - 1]] = [left[left.length - 1]!, left[0]!]
+    round.left = left
+  }
+  round.last = round.left.pop()!
+  return round.last
+}
 export const gameCalls: CallTable<'games'> = {
   getRewardSet: {
     access: 'public',
@@ -123,7 +146,7 @@ export const gameCalls: CallTable<'games'> = {
         .select(['photo', 'selected', 'randchar', 'answer', 'content'])
         .orderBy('sort')
         .orderBy('id')
-        .offset(randomInt(Number(count)))
+        .offset(nextIdiom(ctx.db, Number(count)))
         .limit(1)
         .executeTakeFirstOrThrow()
       // The page shows this address as it is, without the service's origin before it.
