@@ -4,7 +4,7 @@ import { setFlagsFromString } from 'node:v8'
 import { runInNewContext } from 'node:vm'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { callFrom } from '../test/fromAddress'
-import { GENEROUS_LIMITS, testService, type TestService } from '../test/testService'
+import { GENEROUS_LIMITS, TEST_STORE, testService, type TestService } from '../test/testService'
 import { SMS_FAILED, SMS_SPENT } from './calls/accounts'
 import { HOUR_MS, TOO_OFTEN } from './clientLimits'
 import { DEMO_INVITER, DEMO_USERNAME } from './seed'
@@ -208,9 +208,11 @@ describe('a flood of codes to random numbers from one address', () => {
       expect(await service.db.selectFrom('sms_codes').select('id').where('phone', 'not in', [DEMO_USERNAME, DEMO_INVITER]).execute()).toHaveLength(
         sent,
       )
-      // The heap, and the whole process: the store's pages (SQLite in memory) are outside the heap.
+      // The heap, and on SQLite the whole process: the store's pages (in memory) are outside the
+      // heap. On PostgreSQL the store is elsewhere and its rows are counted above; the process
+      // there also holds the pool's sockets and whatever the test worker ran before.
       expect(after.heapUsed - before.heapUsed).toBeLessThan(20 * 1024 * 1024)
-      expect(after.rss - before.rss).toBeLessThan(20 * 1024 * 1024)
+      if (TEST_STORE === 'sqlite') expect(after.rss - before.rss).toBeLessThan(20 * 1024 * 1024)
     } finally {
       await service.app.close()
     }
