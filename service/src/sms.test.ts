@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net'
 import { setFlagsFromString } from 'node:v8'
 import { runInNewContext } from 'node:vm'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { sql } from 'kysely'
 import { callFrom } from '../test/fromAddress'
 import { GENEROUS_LIMITS, TEST_STORE, testService, type TestService } from '../test/testService'
 import { SMS_FAILED, SMS_SPENT } from './calls/accounts'
@@ -175,6 +176,14 @@ function collector(): () => void {
   return runInNewContext('gc') as () => void
 }
 
+/** The size of an SQLite store: its pages, all in memory in a test; none on PostgreSQL. */
+async function storeBytes(service: TestService): Promise<number> {
+  if (TEST_STORE !== 'sqlite') return 0
+  const [pages] = (await sql<{ page_count: number }>`PRAGMA page_count`.execute(service.db)).rows
+  const [size] = (await sql<{ page_size: number }>`PRAGMA page_size`.execute(service.db)).rows
+  return pages!.page_count * size!.page_size
+}
+
 describe('a flood of codes to random numbers from one address', () => {
   const FLOOD = 100_000
 
@@ -196,9 +205,11 @@ describe('a flood of codes to random numbers from one address', () => {
       await flood(20_000, 0)
       gc()
       const before = process.memoryUsage()
+      const storeBytesBefore = await storeBytes(service)
       const answers = await flood(FLOOD, 1_000_000)
       gc()
       const after = process.memoryUsage()
+      const storeBytesAfter = await storeBytes(service)
       const minutes = Math.ceil((Date.now() - started) / 60_000)
       const sent = service.sms.outbox.length
       expect(sent).toBeGreaterThan(0)
@@ -208,11 +219,11 @@ describe('a flood of codes to random numbers from one address', () => {
       expect(await service.db.selectFrom('sms_codes').select('id').where('phone', 'not in', [DEMO_USERNAME, DEMO_INVITER]).execute()).toHaveLength(
         sent,
       )
-      // The heap, and on SQLite the whole process: the store's pages (in memory) are outside the
-      // heap. On PostgreSQL the store is elsewhere and its rows are counted above; the process
-      // there also holds the pool's sockets and whatever the test worker ran before.
-      expect(after.heapUsed - before.heapUsed).toBeLessThan(20 * 1024 * 1024)
-      if (TEST_STORE === 'sqlite') expect(after.rss - before.rss).toBeLessThan(20 * 1024 * 1024)
+      // The heap and the Buffers outside it, and on SQLite the store's own pages, which live in
+      // this process too (on PostgreSQL the store is elsewhere, and its rows are counted above).
+      // The process's RSS is no measure here: the test worker holds what it ran before.
+      expect(after.heapUsed + after.external - (before.heapUsed + before.external)).toBeLessThan(20 * 1024 * 1024)
+      if (TEST_STORE === 'sqlite') expect(storeBytesAfter - storeBytesBefore).toBeLessThan(20 * 1024 * 1024)
     } finally {
       await service.app.close()
     }
