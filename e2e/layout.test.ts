@@ -11,7 +11,7 @@ import sharp from 'sharp'
 import { builtPages, withQuery } from '../scripts/builtPages'
 import { DEMO_USERNAME } from '../service/src/seed'
 import { PRIVACY_KEY, USERINFO_KEY } from '../app/src/common/storeKeys'
-import { networkWatch, startJourney, type Journey } from './harness'
+import { eventually, networkWatch, startJourney, topPage, topPath, type Journey } from './harness'
 
 const PHONES = [
   { name: '320', width: 320, height: 568 },
@@ -194,6 +194,31 @@ describe.concurrent('every page at phone widths', () => {
     expect(start.left, 'none at the start').toBeLessThan(4)
     expect(end.left).toBeGreaterThan(12)
     expect(end.right).toBeLessThan(4)
+  })
+
+  it('draws every blue bar in one blue: the bar of a page, and the header a transparent bar lies over', async ({ expect }) => {
+    const page = await demoPhoneOf({ width: 390, height: 844 })
+    // the colour at the top left of the screen, under the bar's title row
+    const topColour = (selector: string) =>
+      topPage(page)
+        .locator(selector)
+        .first()
+        .evaluate((el) => {
+          const style = getComputedStyle(el)
+          return style.backgroundImage.match(/rgba?\([^)]*\)/)?.[0] ?? style.backgroundColor
+        })
+    const colours: Record<string, string> = {}
+    for (const [path, selector] of [
+      ['/pages/wallet/cash', '.nav-bar'],
+      ['/pages/index/index', '.home__head'],
+      ['/pages/user/person', '.person__header'],
+      ['/pages/games/qiandao', '.qiandao-page__top'],
+    ] as const) {
+      await page.goto(path)
+      await eventually(() => topPath(page)).toBe(path)
+      colours[path] = await topColour(selector)
+    }
+    expect(new Set(Object.values(colours)), JSON.stringify(colours)).toEqual(new Set(['rgb(22, 106, 214)']))
   })
 
   it('has the icon a browser asks for on any page of the origin', async ({ expect }) => {
