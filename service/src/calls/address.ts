@@ -1,7 +1,7 @@
 // Delivery addresses for goods orders. Each is its owner's alone, a user has at most one
 // default, and a deleted address keeps its row (an order copied it) but is never listed.
 import type { Db } from '../db/store'
-import { transaction } from '../db/store'
+import { lockUser, transaction } from '../db/store'
 import { refuse, text, type Fields } from '../protocol'
 import { LIMIT, type CallTable, type UserContext } from './call'
 
@@ -94,15 +94,6 @@ function readForm(fields: Fields): AddressForm {
   return { type, is_default: isDefault === '1', name, phone, area, details }
 }
 
-/** Locks the user's row: saves and deletes of one user take turns, so the default stays one. */
-async function lockUser(db: Db, userId: number): Promise<void> {
-  await db
-    .updateTable('users')
-    .set((eb) => ({ name: eb.ref('name') }))
-    .where('id', '=', userId)
-    .executeTakeFirstOrThrow()
-}
-
 function clearDefaults(db: Db, userId: number, except?: number) {
   let query = db.updateTable('addresses').set({ is_default: 0 }).where('user_id', '=', userId).where('is_default', '=', 1)
   if (except !== undefined) query = query.where('id', '!=', except)
@@ -151,6 +142,7 @@ export const addressCalls: CallTable<'address'> = {
       const editing = form.type === 'edit' ? ownId(ctx) : undefined
       const values = { name: form.name, phone: form.phone, area: form.area, details: form.details }
       await transaction(ctx.db, async (trx) => {
+        // saves and deletes of one user take turns, so the default stays one
         await lockUser(trx, ctx.user.id)
         if (editing === undefined) {
           // Counted under the user's lock: two saves at once cannot both pass the cap.
@@ -189,6 +181,7 @@ export const addressCalls: CallTable<'address'> = {
     async handle(ctx) {
       const id = ownId(ctx)
       await transaction(ctx.db, async (trx) => {
+        // saves and deletes of one user take turns, so the default stays one
         await lockUser(trx, ctx.user.id)
         const row = await ownAddress(trx, ctx.user.id, id)
         if (!row) refuse(NO_SUCH_ADDRESS)

@@ -346,6 +346,17 @@ describe('the open orders a user may hold', () => {
     expect(await order(ids[2]!)).toMatchObject({ status: 2, closed_at: service.now() })
   })
 
+  it('let only one of several orders at once take the last place', async () => {
+    for (let n = 0; n < MAX_OPEN_ORDERS - 1; n++) await newOrder()
+    // Connections open and waiting (on PostgreSQL), so that the orders run side by side.
+    await Promise.all(Array.from({ length: 8 }, () => service.db.selectFrom('users').select('id').execute()))
+    const replies = await Promise.all(Array.from({ length: 6 }, () => post('doRecharge', { coin: '100' })))
+    expect(replies.filter((reply) => reply.errorcode === 0)).toHaveLength(1)
+    expect(replies.filter((reply) => reply.message === tooMany.message)).toHaveLength(5)
+    const open = await service.db.selectFrom('recharge_orders').select('id').where('user_id', '=', userId).where('status', '=', 0).execute()
+    expect(open).toHaveLength(MAX_OPEN_ORDERS)
+  })
+
   it('count a transfer reported in time past its expiry; an expired online one stays open for the reconcile but counts no more', async () => {
     const bank = await newOrder()
     await get('getPaymentInfo', { orderid: bank })

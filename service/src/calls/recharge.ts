@@ -4,6 +4,7 @@
 import { randomInt } from 'node:crypto'
 import { sql } from 'kysely'
 import { amountCents } from '../amounts'
+import { lockUser, transaction, type Db } from '../db/store'
 import { beijingTime, yuan } from '../format'
 import { payProvider } from '../payProviders'
 import { refuse, text } from '../protocol'
@@ -61,8 +62,8 @@ async function openOrder(ctx: UserContext): Promise<RechargeOrder> {
  * the open ones left. An online order stays open past its expiry until the reconcile has asked
  * the provider, as money may have been taken just in time; it counts no more.
  */
-async function liveOrders(ctx: UserContext): Promise<number> {
-  await ctx.db
+async function liveOrders(db: Db, ctx: UserContext): Promise<number> {
+  await db
     .updateTable('recharge_orders')
     .set({ status: CLOSED, closed_at: ctx.now })
     .where('user_id', '=', ctx.user.id)
@@ -71,7 +72,7 @@ async function liveOrders(ctx: UserContext): Promise<number> {
     .where('reported_at', 'is', null)
     .where((eb) => eb.or([eb('channel', 'is', null), eb('channel', 'not in', ONLINE_CHANNELS)]))
     .execute()
-  const { count } = await ctx.db
+  const { count } = await db
     .selectFrom('recharge_orders')
     .select((eb) => eb.fn.countAll<number | string>().as('count'))
     .where('user_id', '=', ctx.user.id)
@@ -125,13 +126,17 @@ export const rechargeCalls: CallTable<'recharge'> = {
       const cents = amountCents(text(ctx.fields, 'coin'))
       if (cents < MIN_RECHARGE_CENTS) refuse(`充值金额不能低于${yuan(MIN_RECHARGE_CENTS)}元`)
       if (cents > MAX_RECHARGE_CENTS) refuse(`单笔充值金额不能超过${yuan(MAX_RECHARGE_CENTS)}元`)
-      if ((await liveOrders(ctx)) >= MAX_OPEN_ORDERS) refuse(`未完成的充值订单已有${MAX_OPEN_ORDERS}笔，请先完成或取消后再下单`)
       const orderid = newOrderid(ctx.now)
       const expires_at = ctx.now + ctx.settings.orderMinutes * 60_000
-      await ctx.db
-        .insertInto('recharge_orders')
-        .values({ orderid, user_id: ctx.user.id, amount_cents: cents, created_at: ctx.now, expires_at })
-        .execute()
+      await transaction(ctx.db, async (trx) => {
+        // Counted under the account's lock: two orders at once cannot both pass the cap.
+        await lockUser(trx, ctx.user.id)
+        if ((await liveOrders(trx, ctx)) >= MAX_OPEN_ORDERS) refuse(`未完成的充值订单已有${MAX_OPEN_ORDERS}笔，请先完成或取消后再下单`)
+        await trx
+          .insertInto('recharge_orders')
+          .values({ orderid, user_id: ctx.user.id, amount_cents: cents, created_at: ctx.now, expires_at })
+          .execute()
+      })
       return { message: '充值订单已创建', data: { orderid } }
     },
   },

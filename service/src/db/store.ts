@@ -148,6 +148,15 @@ export async function transaction<T>(db: Db, work: (trx: Transaction<Tables>) =>
   }
 }
 
+/** Locks a user's row to the end of the transaction: that user's changes made under it take turns. */
+export async function lockUser(db: Db, userId: number): Promise<void> {
+  await db
+    .updateTable('users')
+    .set((eb) => ({ name: eb.ref('name') }))
+    .where('id', '=', userId)
+    .executeTakeFirstOrThrow()
+}
+
 /**
  * A statement that runs at nearly every call, compiled once for each store: a run only binds
  * its values, in the order the template names them, so the query layer costs nothing per call.
