@@ -11,7 +11,7 @@ import sharp from 'sharp'
 import { builtPages, withQuery } from '../scripts/builtPages'
 import { DEMO_USERNAME } from '../service/src/seed'
 import { PRIVACY_KEY, USERINFO_KEY } from '../app/src/common/storeKeys'
-import { eventually, networkWatch, startJourney, topPage, topPath, type Journey } from './harness'
+import { networkWatch, startJourney, topPage, topPath, type Journey } from './harness'
 
 const PHONES = [
   { name: '320', width: 320, height: 568 },
@@ -215,7 +215,7 @@ describe.concurrent('every page at phone widths', () => {
       ['/pages/games/qiandao', '.qiandao-page__top'],
     ] as const) {
       await page.goto(path)
-      await eventually(() => topPath(page)).toBe(path)
+      await expect.poll(() => topPath(page), { timeout: 10_000 }).toBe(path)
       colours[path] = await topColour(selector)
     }
     expect(new Set(Object.values(colours)), JSON.stringify(colours)).toEqual(new Set(['rgb(22, 106, 214)']))
