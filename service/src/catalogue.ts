@@ -7,6 +7,7 @@ import type { Insertable, Transaction } from 'kysely'
 import type { NewsTable, Tables } from './db/schema'
 import { transaction, type Db } from './db/store'
 import { DAY_MS } from './format'
+import { UNSTORABLE } from './protocol'
 import { SettingError } from './settings'
 
 export interface CatalogueGoods {
@@ -92,7 +93,7 @@ const fail = (path: string, what: string): never => {
 const text =
   (max: number): Check =>
   (value, path) => {
-    if (typeof value !== 'string' || value.length > max || /\0|\p{Cs}/u.test(value)) fail(path, `a text of at most ${max} characters`)
+    if (typeof value !== 'string' || value.length > max || UNSTORABLE.test(value)) fail(path, `a text of at most ${max} characters`)
   }
 const whole =
   (min: number, max: number): Check =>

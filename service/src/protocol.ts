@@ -100,4 +100,4 @@ export function checkFields(fields: Fields, limits: Record<string, number>): voi
 }
 
 /** What no text column keeps as given: NUL (PostgreSQL refuses it) and half of a surrogate pair (it would be stored changed). */
-const UNSTORABLE = /\0|\p{Cs}/u
+export const UNSTORABLE = /\0|\p{Cs}/u
