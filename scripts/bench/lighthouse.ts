@@ -14,6 +14,7 @@ interface Run {
   lcp: number
   tbt: number
   cls: number
+  benchmarkIndex: number
 }
 
 /** A page to audit; one behind the login is audited as the logged-in demo user opens it. */
@@ -41,6 +42,8 @@ async function audit(stack: Stack, { path, loggedIn }: AuditedPage): Promise<Run
     lcp: value('largest-contentful-paint'),
     tbt: value('total-blocking-time'),
     cls: value('cumulative-layout-shift'),
+    // the machine's speed as Lighthouse measured it for this run: figures compare only beside it
+    benchmarkIndex: lhr.environment.benchmarkIndex,
   }
 }
 
@@ -59,13 +62,14 @@ export async function printLighthouse(stack: Stack, pages: AuditedPage[]): Promi
     const tbt = median(runs.map((run) => run.tbt))
     const cls = median(runs.map((run) => run.cls))
     const accessibility = Math.min(...runs.map((run) => run.accessibility))
+    const benchmarkIndex = median(runs.map((run) => run.benchmarkIndex))
     const mark = check(
       `Lighthouse on ${path}`,
       Math.min(...scores) >= PAGE_BUDGET.scoreEachRun && tbt <= PAGE_BUDGET.tbtMs && cls <= PAGE_BUDGET.cls && lcp <= PAGE_BUDGET.lcpMs,
     )
     const accessibilityMark = check(`accessibility on ${path}`, accessibility >= PAGE_BUDGET.accessibility)
     console.log(
-      `  ${path.padEnd(40)} score ${String(median(scores)).padStart(3)} (runs ${scores.join(', ')})   LCP ${(lcp / 1000).toFixed(2)} s   TBT ${tbt.toFixed(0).padStart(3)} ms   CLS ${cls.toFixed(3)}${mark}   accessibility ${accessibility}${accessibilityMark}`,
+      `  ${path.padEnd(40)} score ${String(median(scores)).padStart(3)} (runs ${scores.join(', ')})   LCP ${(lcp / 1000).toFixed(2)} s   TBT ${tbt.toFixed(0).padStart(3)} ms   CLS ${cls.toFixed(3)}${mark}   accessibility ${accessibility}${accessibilityMark}   benchmarkIndex ${benchmarkIndex.toFixed(0)}`,
     )
   }
 }
