@@ -5,9 +5,12 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { rpx } from './scripts/postcss-rpx.ts'
+import { firstScreenChunk } from './scripts/firstScreenChunk.ts'
+import { ENTRY_PAGE } from './api/pages.ts'
 
 const here = (path: string) => fileURLToPath(new URL(path, import.meta.url))
 const { version } = JSON.parse(readFileSync(here('./package.json'), 'utf8')) as { version: string }
+const firstScreen = firstScreenChunk(`/app/src${ENTRY_PAGE}.vue`)
 const devService = process.env.DEV_SERVICE ?? 'http://127.0.0.1:8080'
 const testPostgres = process.env.ZELVORA_TEST_PG
 // Said once, though the config is read again for each project.
@@ -24,7 +27,7 @@ const serviceSetup = [here('./service/test/setup.ts')]
 export default defineConfig({
   root: here('./app'),
   publicDir: here('./app/public'),
-  plugins: [vue(), Components({ dts: false, dirs: [], resolvers: [VantResolver()] }) as Plugin],
+  plugins: [firstScreen.plugin, vue(), Components({ dts: false, dirs: [], resolvers: [VantResolver()] }) as Plugin],
   resolve: { alias: { '@test': here('./app/test'), '@api': here('./api'), '@': here('./app/src') } },
   define: {
     __SERVICE_ORIGIN__: JSON.stringify(process.env.SERVICE_ORIGIN ?? ''),
@@ -43,7 +46,9 @@ export default defineConfig({
     manifest: true,
     target: 'es2020',
     // The entry names every page's chunk and what it needs; bare hashes keep that map short as pages come.
-    rollupOptions: { output: { chunkFileNames: 'assets/[hash].js', assetFileNames: 'assets/[hash][extname]' } },
+    rolldownOptions: {
+      output: { chunkFileNames: 'assets/[hash].js', assetFileNames: 'assets/[hash][extname]', codeSplitting: { groups: [firstScreen.group] } },
+    },
     // A page opened later brings its styles with it, so it never shows unstyled; the chunks it
     // imports it asks for itself (the first page's come with its document's hints). The map of
     // every page's shared chunks would cost each first load more than a later page gains.

@@ -1,9 +1,8 @@
 // Renders every SVG under each source tree to a PNG at the same sub path under its
 // output tree: the app's own pictures, and the fixed pictures the service serves
 // from its storage. Each SVG's own width/height sets the pixel size: what a 390-px-wide
-// phone at 2x needs where the picture is shown, no more. A lossless WebP of the same
-// pixels goes beside each PNG; the service sends it, at the PNG's address, to a browser
-// that takes WebP. An SVG named for a JPEG ("bg.jpg.svg") is a full-screen backdrop at an
+// phone at 2x needs where the picture is shown, no more. A WebP of the same picture goes
+// beside each PNG; the service sends it, at the PNG's address, to a browser that takes WebP. An SVG named for a JPEG ("bg.jpg.svg") is a full-screen backdrop at an
 // address that names a .jpg: it is written as that JPEG alone.
 import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { dirname, join, relative } from 'node:path'
@@ -12,10 +11,22 @@ import { Resvg } from '@resvg/resvg-js'
 import sharp from 'sharp'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
+const LOSSY_QUALITY = 85
+
 const trees: [src: string, out: string][] = [
   ['app/art', 'app/public/static'],
   ['service/art', 'service/storage'],
 ]
+
+/**
+ * Lossless, unless quality 85 (which no eye tells from the drawing on a phone) takes under two
+ * thirds of the bytes: the large pictures of a first screen then arrive in half the time.
+ */
+async function webpTwin(png: Buffer): Promise<Buffer> {
+  const lossless = await sharp(png).webp({ lossless: true, effort: 6 }).toBuffer()
+  const lossy = await sharp(png).webp({ quality: LOSSY_QUALITY, smartSubsample: true, effort: 6 }).toBuffer()
+  return lossy.length < (lossless.length * 2) / 3 ? lossy : lossless
+}
 
 // Sorted so the printed list (and any failure) is the same on every run.
 function svgFiles(dir: string): string[] {
@@ -51,7 +62,7 @@ for (const [src, out] of trees) {
     const target = join(root, out, name.replace(/\.svg$/, '.png'))
     mkdirSync(dirname(target), { recursive: true })
     writeFileSync(target, png)
-    const webp = await sharp(png).webp({ lossless: true, effort: 6 }).toBuffer()
+    const webp = await webpTwin(png)
     writeFileSync(target.replace(/\.png$/, '.webp'), webp)
     console.log(`${relative(root, file)} -> ${relative(root, target)} (${png.length} bytes, WebP ${webp.length} bytes)`)
   }

@@ -41,6 +41,12 @@ export async function type(field: HTMLInputElement, text: string): Promise<void>
   await settle()
 }
 
+/** Lets the frame being drawn paint, and what waits for that paint run. */
+export async function painted(): Promise<void> {
+  await new Promise<void>((done) => requestAnimationFrame(() => setTimeout(done, 0)))
+  await settle()
+}
+
 export async function tap(element: Element | null | undefined): Promise<void> {
   if (!element) throw new Error('nothing to tap')
   ;(element as HTMLElement).click()

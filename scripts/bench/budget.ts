@@ -2,6 +2,10 @@
 // makes `npm run bench` end with a failure, after every figure has been printed.
 export const PAGE_BUDGET = {
   firstLoadJsKB: 45,
+  /** the entry page's first load: no more than before its first screen came in one chunk */
+  entryPageFirstLoadJsKB: 44.1,
+  /** what the entry page's first load asks the network for, Lighthouse's list */
+  entryPageRequests: 25,
   firstLoadCssKB: 8,
   /** Lighthouse's performance score, in every run */
   scoreEachRun: 99,

@@ -1,8 +1,11 @@
-// Lighthouse's performance and accessibility audits (mobile simulation, its default), three runs a
-// page, medians.
+// Lighthouse's performance and accessibility audits (mobile simulation, its default), three
+// rounds, medians. Each round audits a fixed reference page first and then every page, so the
+// machine's mood reaches all alike, and each page's LCP is also given over the reference's.
 import lighthouse from 'lighthouse'
+import { ENTRY_PAGE } from '../../api/pages'
 import { PAGE_BUDGET, check } from './budget'
 import { logInDemo, type Stack } from './browser'
+import { startReference } from './reference'
 
 const RUNS = 3
 
@@ -15,6 +18,8 @@ interface Run {
   tbt: number
   cls: number
   benchmarkIndex: number
+  /** what the first load asked the network for (an address of data: is none) */
+  requests: number
 }
 
 /** A page to audit; one behind the login is audited as the logged-in demo user opens it. */
@@ -23,19 +28,20 @@ export interface AuditedPage {
   loggedIn?: boolean
 }
 
-async function audit(stack: Stack, { path, loggedIn }: AuditedPage): Promise<Run> {
+async function audit(stack: Stack, url: string, loggedIn = false): Promise<Run> {
   // Lighthouse empties the store before each run unless told not to; then the login step empties the cache.
   if (loggedIn) await logInDemo(stack)
-  const result = await lighthouse(`${stack.origin}${path}`, {
+  const result = await lighthouse(url, {
     port: stack.port,
     output: 'json',
     logLevel: 'error',
     onlyCategories: ['performance', 'accessibility'],
-    disableStorageReset: loggedIn === true,
+    disableStorageReset: loggedIn,
   })
   const lhr = result?.lhr
-  if (!lhr || lhr.runtimeError) throw new Error(`Lighthouse could not audit ${path}: ${lhr?.runtimeError?.message ?? 'no result'}`)
+  if (!lhr || lhr.runtimeError) throw new Error(`Lighthouse could not audit ${url}: ${lhr?.runtimeError?.message ?? 'no result'}`)
   const value = (id: string) => lhr.audits[id]?.numericValue ?? Number.NaN
+  const requests = (lhr.audits['network-requests']?.details as { items?: { url: string }[] } | undefined)?.items ?? []
   return {
     score: Math.round((lhr.categories.performance?.score ?? 0) * 100),
     accessibility: Math.round((lhr.categories.accessibility?.score ?? 0) * 100),
@@ -44,33 +50,59 @@ async function audit(stack: Stack, { path, loggedIn }: AuditedPage): Promise<Run
     cls: value('cumulative-layout-shift'),
     // the machine's speed as Lighthouse measured it for this run: figures compare only beside it
     benchmarkIndex: lhr.environment.benchmarkIndex,
+    requests: requests.filter((request) => !request.url.startsWith('data:')).length,
   }
 }
 
 export async function printLighthouse(stack: Stack, pages: AuditedPage[]): Promise<void> {
   const { version } = (await import('lighthouse/package.json', { with: { type: 'json' } })).default as { version: string }
-  console.log(`\nLighthouse ${version}, mobile simulation, ${RUNS} runs a page, medians, as the service serves the app`)
   console.log(
-    `  (goal: score ≥ ${PAGE_BUDGET.scoreEachRun} in every run, TBT ≤ ${PAGE_BUDGET.tbtMs} ms, CLS ≤ ${PAGE_BUDGET.cls}, LCP ≤ ${PAGE_BUDGET.lcpMs} ms; accessibility ${PAGE_BUDGET.accessibility} in every run)`,
+    `\nLighthouse ${version}, mobile simulation, ${RUNS} rounds of a reference page and every page in turn, medians, as the service serves the app`,
   )
-  for (const page of pages) {
-    const path = page.path + (page.loggedIn ? ' (logged in)' : '')
-    const runs: Run[] = []
-    for (let run = 0; run < RUNS; run++) runs.push(await audit(stack, page))
+  console.log(
+    `  (goal: score ≥ ${PAGE_BUDGET.scoreEachRun} in every run, TBT ≤ ${PAGE_BUDGET.tbtMs} ms, CLS ≤ ${PAGE_BUDGET.cls}, LCP ≤ ${PAGE_BUDGET.lcpMs} ms; accessibility ${PAGE_BUDGET.accessibility} in every run; ${ENTRY_PAGE}: at most ${PAGE_BUDGET.entryPageRequests} requests)`,
+  )
+  const reference = await startReference()
+  const rounds: Run[][] = [[], ...pages.map(() => [])]
+  try {
+    for (let round = 0; round < RUNS; round++) {
+      rounds[0]!.push(await audit(stack, reference.url))
+      for (const [index, page] of pages.entries()) rounds[index + 1]!.push(await audit(stack, stack.origin + page.path, page.loggedIn))
+    }
+  } finally {
+    await reference.close()
+  }
+  const referenceLcp = median(rounds[0]!.map((run) => run.lcp))
+  const line = (name: string, runs: Run[]) => {
     const scores = runs.map((run) => run.score)
     const lcp = median(runs.map((run) => run.lcp))
-    const tbt = median(runs.map((run) => run.tbt))
-    const cls = median(runs.map((run) => run.cls))
-    const accessibility = Math.min(...runs.map((run) => run.accessibility))
-    const benchmarkIndex = median(runs.map((run) => run.benchmarkIndex))
+    const figures = {
+      scores,
+      lcp,
+      tbt: median(runs.map((run) => run.tbt)),
+      cls: median(runs.map((run) => run.cls)),
+      requests: median(runs.map((run) => run.requests)),
+      accessibility: Math.min(...runs.map((run) => run.accessibility)),
+      benchmarkIndex: median(runs.map((run) => run.benchmarkIndex)),
+    }
+    const text = `  ${name.padEnd(40)} score ${String(median(scores)).padStart(3)} (runs ${scores.join(', ')})   LCP ${(lcp / 1000).toFixed(2)} s (${(lcp / referenceLcp).toFixed(2)} of the reference)   TBT ${figures.tbt.toFixed(0).padStart(3)} ms   CLS ${figures.cls.toFixed(3)}   requests ${String(figures.requests).padStart(2)}`
+    return { figures, text }
+  }
+  const own = line('reference page (fixed)', rounds[0]!)
+  console.log(`${own.text}   benchmarkIndex ${own.figures.benchmarkIndex.toFixed(0)}`)
+  for (const [index, page] of pages.entries()) {
+    const name = page.path + (page.loggedIn ? ' (logged in)' : '')
+    const { figures, text } = line(name, rounds[index + 1]!)
     const mark = check(
-      `Lighthouse on ${path}`,
-      Math.min(...scores) >= PAGE_BUDGET.scoreEachRun && tbt <= PAGE_BUDGET.tbtMs && cls <= PAGE_BUDGET.cls && lcp <= PAGE_BUDGET.lcpMs,
+      `Lighthouse on ${name}`,
+      Math.min(...figures.scores) >= PAGE_BUDGET.scoreEachRun &&
+        figures.tbt <= PAGE_BUDGET.tbtMs &&
+        figures.cls <= PAGE_BUDGET.cls &&
+        figures.lcp <= PAGE_BUDGET.lcpMs &&
+        (page.path !== ENTRY_PAGE || figures.requests <= PAGE_BUDGET.entryPageRequests),
     )
-    const accessibilityMark = check(`accessibility on ${path}`, accessibility >= PAGE_BUDGET.accessibility)
-    console.log(
-      `  ${path.padEnd(40)} score ${String(median(scores)).padStart(3)} (runs ${scores.join(', ')})   LCP ${(lcp / 1000).toFixed(2)} s   TBT ${tbt.toFixed(0).padStart(3)} ms   CLS ${cls.toFixed(3)}${mark}   accessibility ${accessibility}${accessibilityMark}   benchmarkIndex ${benchmarkIndex.toFixed(0)}`,
-    )
+    const accessibilityMark = check(`accessibility on ${name}`, figures.accessibility >= PAGE_BUDGET.accessibility)
+    console.log(`${text}${mark}   accessibility ${figures.accessibility}${accessibilityMark}   benchmarkIndex ${figures.benchmarkIndex.toFixed(0)}`)
   }
 }
 

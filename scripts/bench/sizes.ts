@@ -4,6 +4,7 @@ import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import { PAGE_BUDGET, check } from './budget'
+import { ENTRY_PAGE } from '../../api/pages'
 import { chunkFiles } from '../../service/src/pageDocuments'
 import { builtAppDir as dist, readManifest } from '../builtPages'
 
@@ -25,8 +26,11 @@ export function printAppSizes(pages: string[]): void {
     const page = closure([entryKey, `src${path}.vue`])
     const js = sum(page.js)
     const css = sum(page.css)
-    const mark = check(`first load of ${path}`, js <= PAGE_BUDGET.firstLoadJsKB && css <= PAGE_BUDGET.firstLoadCssKB)
-    console.log(`    ${path.padEnd(33)} JS ${kb(js).padStart(8)}   CSS ${kb(css).padStart(8)}${mark}`)
+    const jsGoal = path === ENTRY_PAGE ? PAGE_BUDGET.entryPageFirstLoadJsKB : PAGE_BUDGET.firstLoadJsKB
+    const files =
+      path === ENTRY_PAGE ? `   (${page.js.size} scripts, ${page.css.size} stylesheet${page.css.size === 1 ? '' : 's'}; goal JS ≤ ${jsGoal} KB)` : ''
+    const mark = check(`first load of ${path}`, js <= jsGoal && css <= PAGE_BUDGET.firstLoadCssKB)
+    console.log(`    ${path.padEnd(33)} JS ${kb(js).padStart(8)}   CSS ${kb(css).padStart(8)}${files}${mark}`)
   }
   console.log('  page chunks (own JS + CSS):')
   const chunks = Object.entries(manifest).filter(([key]) => key.startsWith('src/pages/'))

@@ -21,18 +21,32 @@ const pixels = async (file: string) => {
   return { width: info.width, height: info.height, data }
 }
 
-/** The same picture: size, and every pixel but the colour under full transparency, which WebP may drop. */
+/**
+ * The same picture: size and transparency exactly; the colours as a twin at quality 85 keeps
+ * them (a little off on average, hardly a pixel far off), and the colour under full
+ * transparency not at all, which WebP may drop. A twin of an older drawing is far off where the
+ * drawing changed.
+ */
 function samePicture(a: Awaited<ReturnType<typeof pixels>>, b: Awaited<ReturnType<typeof pixels>>): boolean {
   if (a.width !== b.width || a.height !== b.height) return false
+  let channels = 0
+  let off = 0
+  let farOff = 0
   for (let at = 0; at < a.data.length; at += 4) {
     if (a.data[at + 3] !== b.data[at + 3]) return false
-    if (a.data[at + 3] !== 0 && a.data.compare(b.data, at, at + 3, at, at + 3) !== 0) return false
+    if (a.data[at + 3] === 0) continue
+    for (let channel = at; channel < at + 3; channel++) {
+      const difference = Math.abs(a.data[channel]! - b.data[channel]!)
+      channels++
+      off += difference
+      if (difference > 64) farOff++
+    }
   }
-  return true
+  return off <= channels * 4 && farOff <= channels * 0.001
 }
 
 // A twin left from an older drawing would show old art to WebP browsers only.
-it.each(trees)('every picture drawn from $art has its PNG and a WebP twin with the same pixels', async ({ art, out }) => {
+it.each(trees)('every picture drawn from $art has its PNG and a WebP twin of the same picture', async ({ art, out }) => {
   const drawn = svgs(join(root, art))
   expect(drawn.length).toBeGreaterThan(0)
   const stale: string[] = []

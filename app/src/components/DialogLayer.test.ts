@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import { defineComponent, nextTick, ref } from 'vue'
+import { defineComponent, nextTick, onMounted, ref } from 'vue'
 import { mount } from '@vue/test-utils'
+import { painted } from '@test/mountApp'
 import DialogLayer from './DialogLayer.vue'
 
 // A page with a button that opens its dialog, as the pages use the layer.
@@ -15,6 +16,16 @@ const Host = defineComponent({
     </DialogLayer>`,
 })
 
+// A field that takes the focus itself as it mounts, as the payment password's entry does.
+const SelfFocusing = defineComponent({
+  setup() {
+    const field = ref<HTMLInputElement>()
+    onMounted(() => field.value!.focus())
+    return { field }
+  },
+  template: `<input ref="field" data-testid="field" />`,
+})
+
 describe("a page's dialog", () => {
   it('is a modal dialog named by its title, takes the focus as it opens and gives it back as it closes', async () => {
     const host = mount(Host, { attachTo: document.body })
@@ -22,6 +33,9 @@ describe("a page's dialog", () => {
     opener.focus()
     await host.get('[data-testid=opener]').trigger('click')
     await nextTick()
+    // not inside the mount: on the next frame
+    expect(document.activeElement).toBe(opener)
+    await painted()
 
     const dialog = host.get('[role=dialog]').element as HTMLElement
     expect(dialog.getAttribute('aria-modal')).toBe('true')
@@ -32,5 +46,17 @@ describe("a page's dialog", () => {
     await nextTick()
     expect(host.find('[role=dialog]').exists()).toBe(false)
     expect(document.activeElement).toBe(opener)
+  })
+
+  it('leaves the focus on a field inside it that took it first', async () => {
+    const host = mount(
+      defineComponent({
+        components: { DialogLayer, SelfFocusing },
+        template: `<DialogLayer v-slot="{ titleId }"><h2 :id="titleId">支付密码</h2><SelfFocusing /></DialogLayer>`,
+      }),
+      { attachTo: document.body },
+    )
+    await painted()
+    expect(document.activeElement).toBe(host.get('[data-testid=field]').element)
   })
 })

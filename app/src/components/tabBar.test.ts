@@ -27,22 +27,12 @@ describe('tabBar', () => {
     const bar = await barOn(HOME, HOME)
     const items = bar.findAll('button')
     expect(items.map((item) => item.text())).toEqual(['首页', '任务', '客服', '我的'])
-    expect(items.map((item) => item.find('img').attributes('src'))).toEqual([
-      '/static/images/tabbar/icon_home_on.png',
-      '/static/images/tabbar/icon_task.png',
-      '/static/images/tabbar/icon_service.png',
-      '/static/images/tabbar/icon_user.png',
-    ])
+    expect(items.map((item) => item.find('svg').classes('tab-bar-icon--active'))).toEqual([true, false, false, false])
   })
 
   it('marks no item active on the goods list and on chat', async () => {
     const bar = await barOn('/pages/goods/index', '/pages/goods/index')
-    expect(
-      bar
-        .findAll('img')
-        .map((img) => img.attributes('src'))
-        .some((src) => src?.endsWith('_on.png')),
-    ).toBe(false)
+    expect(bar.findAll('svg').some((icon) => icon.classes('tab-bar-icon--active'))).toBe(false)
   })
 
   it('does nothing when the active item is tapped', async () => {

@@ -15,7 +15,11 @@ export function useFocusInside(dialog: Ref<HTMLElement | null | undefined>): voi
     (shown, was) => {
       if (shown && !was) {
         before = document.activeElement
-        shown.focus()
+        // On the next frame: focus inside the mount would make the browser lay the page out
+        // mid-task. A field of the dialog that took the focus meanwhile keeps it.
+        requestAnimationFrame(() => {
+          if (dialog.value === shown && !shown.contains(document.activeElement)) shown.focus()
+        })
       } else if (!shown && was) giveBack()
     },
     { flush: 'post' },

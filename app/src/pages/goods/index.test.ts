@@ -2,7 +2,6 @@ import { beforeAll, describe, expect, it, vi } from 'vitest'
 import { fakeService, settle } from '@test/fakeService'
 import { mountApp, tap } from '@test/mountApp'
 import { weburl } from '@/common/helper'
-import { bannerSwipe } from '@/components/bannerSwipe'
 import { loadPage } from '@/pages'
 import { nav, stackPaths, top } from '@/platform/nav'
 import { screen } from '@/platform/ui'
@@ -23,7 +22,7 @@ const BANNERS = [
 ]
 
 beforeAll(async () => {
-  await Promise.all([loadPage('/pages/goods/detail'), bannerSwipe.fetch()])
+  await loadPage('/pages/goods/detail')
 })
 
 async function open(...answers: unknown[]) {
@@ -71,8 +70,9 @@ describe('goods list', () => {
     expect(third!.querySelector('img')!.getAttribute('loading')).toBe('lazy')
     expect(view.footer()).toBe('没有更多数据了!')
 
-    const slides = [...view.app.page().querySelectorAll('[data-testid=banners] .van-swipe-item img')]
-    expect(slides.map((slide) => slide.getAttribute('src'))).toEqual(BANNERS.map((banner) => weburl + banner.path))
+    // one slide a banner; only the first one's picture comes with the first screen
+    const slides = [...view.app.page().querySelectorAll('[data-testid=banners] [data-testid=banner]')]
+    expect(slides.map((slide) => slide.querySelector('img')?.getAttribute('src'))).toEqual([weburl + BANNERS[0]!.path, undefined])
     // the tab bar is there, with no item active
     expect(view.app.page().querySelector('[data-testid=tab-bar]')).not.toBeNull()
     expect(view.app.page().querySelector('[data-testid=tab-bar] [aria-current]')).toBeNull()
@@ -95,7 +95,7 @@ describe('goods list', () => {
     expect(top()!.url).toBe('/pages/goods/detail?code=7')
     await nav.back()
     await settle()
-    await tap(view.app.page().querySelector('[data-testid=banners] .van-swipe-item button'))
+    await tap(view.app.page().querySelector('[data-testid=banners] [data-testid=banner]'))
     expect(stackPaths()).toEqual(['/pages/goods/index', '/pages/goods/detail'])
     expect(top()!.url).toBe('/pages/goods/detail?code=3')
   })
@@ -153,7 +153,7 @@ describe('goods list', () => {
     expect(view.footer()).toBe('没有更多数据了!')
     expect(view.pages()).toEqual(['1', '2', '1'])
     expect(view.service.callsTo('getBanners')).toHaveLength(1)
-    expect(view.app.page().querySelectorAll('[data-testid=banners] .van-swipe-item')).toHaveLength(2)
+    expect(view.app.page().querySelectorAll('[data-testid=banners] [data-testid=banner]')).toHaveLength(2)
   })
 
   it('a refused banner call leaves the banner box empty and shows the message; the goods still come', async () => {
@@ -161,7 +161,7 @@ describe('goods list', () => {
     service.answer('getBanners', { errorcode: 7, message: '暂无广告', data: {} })
     service.answer('getGoodsList', pageReply(1, 1, [goods(1)]))
     const app = await mountApp('/pages/goods/index')
-    expect(app.page().querySelector('[data-testid=banners] .van-swipe')).toBeNull()
+    expect(app.page().querySelector('[data-testid=banners] .banner-swipe')).toBeNull()
     expect(app.toast()).toBe('暂无广告')
     expect(app.page().querySelectorAll('[data-testid=goods]')).toHaveLength(1)
   })

@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it, vi } from 'vitest'
 import { fakeService, settle, type FakeService } from '@test/fakeService'
-import { byText, mountApp, tap } from '@test/mountApp'
+import { byText, mountApp, painted, tap } from '@test/mountApp'
 import { PEDOMETER_KEY, PRIVACY_KEY } from '@/common/storeKeys'
 import { weburl } from '@/common/helper'
 import { loadPage } from '@/pages'
@@ -51,6 +51,8 @@ async function openHome({ login = LOGIN, consent = true, tasks = grids, list = b
   const service = fakeService()
   answers(service, { tasks, list })
   const app = await mountApp(HOME, { login: login ?? undefined })
+  // the consent dialog comes once the first screen has been painted
+  if (consent === null) await painted()
   const page = () => app.page()
   const text = () => page().textContent ?? ''
   const cells = (grid: 'hot' | 'tasks') => [...page().querySelectorAll<HTMLElement>(`[data-testid=${grid}] button`)]
@@ -73,6 +75,15 @@ describe('home page: consent', () => {
     expect(popup() !== null).toBe(shown)
     for (const api of ['getBanners', 'getIndexTasks', 'getWxshareInfo']) expect(home.service.callsTo(api)).toHaveLength(1)
     expect(home.cells('tasks')).toHaveLength(3)
+  })
+
+  it('comes over the first screen once that has been painted, not in the task that draws it', async () => {
+    answers(fakeService())
+    const app = await mountApp(HOME)
+    expect(app.page().querySelector('[data-testid=index-top]')).not.toBeNull()
+    expect(popup()).toBeNull()
+    await painted()
+    expect(popup()).not.toBeNull()
   })
 
   it('shows the agreement text with the app name, and its two links open the articles', async () => {
@@ -105,6 +116,7 @@ describe('home page: consent', () => {
     expect(storage.get(PRIVACY_KEY)).toBe(true)
 
     await nav.relaunch(HOME)
+    await painted()
     expect(popup()).toBeNull()
   })
 
@@ -116,6 +128,7 @@ describe('home page: consent', () => {
     expect(localStorage.getItem(PRIVACY_KEY)).toBeNull()
 
     await nav.relaunch(HOME)
+    await painted()
     expect(popup()).not.toBeNull()
   })
 })
@@ -147,13 +160,13 @@ describe('home page: load', () => {
     expect(home.page().querySelector('[data-testid=hot] img')!.getAttribute('src')).toBe('/static/images/tit_hot.png')
     expect(home.page().querySelector('[data-testid=tasks] img')!.getAttribute('src')).toBe('/static/images/tit_task.png')
 
-    const slides = [...home.page().querySelectorAll<HTMLElement>('[data-testid=banners] .van-swipe-item img')]
-    expect(slides.map((slide) => slide.getAttribute('src'))).toEqual(banners.map((banner) => weburl + banner.path))
+    const slides = [...home.page().querySelectorAll<HTMLElement>('[data-testid=banners] [data-testid=banner]')]
+    expect(slides.map((slide) => slide.querySelector('img')?.getAttribute('src'))).toEqual([weburl + banners[0]!.path, undefined])
     const push = vi.spyOn(nav, 'push').mockResolvedValue(true)
     await tap(slides[1])
     expect(push.mock.calls).toEqual([['/pages/goods/index']])
 
-    expect(home.page().querySelector('[data-testid=tab-bar] img[src$="icon_home_on.png"]')).not.toBeNull()
+    expect(home.page().querySelector('[data-testid=tab-bar] [aria-current=page]')!.textContent).toBe('首页')
   })
 
   it.each([

@@ -88,7 +88,7 @@ describe('task centre: load', () => {
     expect(tasks.page().textContent).toContain('做任务赚积分')
 
     expect(tasks.rows().map((row) => row.querySelector('img')!.getAttribute('src'))).toEqual(taskList.map((item) => weburl + item.imgpath))
-    expect(tasks.page().querySelector('[data-testid=tab-bar] img[src$="icon_task_on.png"]')).not.toBeNull()
+    expect(tasks.page().querySelector('[data-testid=tab-bar] [aria-current=page]')!.textContent).toBe('任务')
   })
 
   it('shows both notes with the app name', async () => {

@@ -52,7 +52,7 @@ describe('personal centre', () => {
       null,
       '/static/images/person/icon_logout.png',
     ])
-    expect(person.app.page().querySelector('[data-testid=tab-bar] img[src$="icon_user_on.png"]')).not.toBeNull()
+    expect(person.app.page().querySelector('[data-testid=tab-bar] [aria-current=page]')!.textContent).toBe('我的')
   })
 
   it.each([

@@ -2,7 +2,6 @@ import { beforeAll, describe, expect, it, vi } from 'vitest'
 import { fakeService, settle } from '@test/fakeService'
 import { mountApp, tap, type } from '@test/mountApp'
 import { weburl } from '@/common/helper'
-import { bannerSwipe } from '@/components/bannerSwipe'
 import { loadPage } from '@/pages'
 import { nav, stackPaths, top } from '@/platform/nav'
 import { screen } from '@/platform/ui'
@@ -15,12 +14,8 @@ const BANNERS = [
   { path: '/storage/banner/r2.png', url: '/pages/invest/index' },
 ]
 
-// The carousel's chunk too: the page fetches it beside its banners, and a busy machine may take longer.
 beforeAll(async () => {
-  await Promise.all([
-    ...['/pages/login/login', '/pages/help/other', '/pages/wallet/check-out', '/pages/user/account'].map(loadPage),
-    bannerSwipe.fetch(),
-  ])
+  await Promise.all(['/pages/login/login', '/pages/help/other', '/pages/wallet/check-out', '/pages/user/account'].map(loadPage))
 })
 
 async function openRecharge({ banners = BANNERS as unknown, under = '' } = {}) {
@@ -96,10 +91,11 @@ describe('recharge page', () => {
 
   it('shows the banners in the carousel, each picture under the origin and each named; none without banners', async () => {
     const { app } = await openRecharge()
-    const pictures = [...app.page().querySelectorAll('[data-testid=banners] .van-swipe-item img')].map((img) => img.getAttribute('src'))
-    expect(pictures).toEqual(BANNERS.map((banner) => weburl + banner.path))
+    // one slide a banner; only the first one's picture comes with the first screen
+    const slides = [...app.page().querySelectorAll('[data-testid=banners] [data-testid=banner]')]
+    expect(slides.map((slide) => slide.querySelector('img')?.getAttribute('src'))).toEqual([weburl + BANNERS[0]!.path, undefined])
     // named by the page a tap opens; a page titled only at its load lends no name
-    const buttons = [...app.page().querySelectorAll('[data-testid=banners] button')]
+    const buttons = slides
     expect(buttons.map((button) => button.getAttribute('aria-label'))).toEqual(['查看详情', '项目专区'])
     const bare = await openRecharge({ banners: [] })
     expect(bare.app.page().querySelector('[data-testid=banners]')).toBeNull()
