@@ -31,6 +31,25 @@ describe('the shell', () => {
     await eventually(() => topPath(page)).toBe('/pages/tasks/index')
   })
 
+  it("the home page's first load takes two scripts, one stylesheet, no icon of its own, and the first banner's picture only", async () => {
+    const { page } = await journey.phone()
+    const asked: { type: string; path: string }[] = []
+    page.on('request', (request) => asked.push({ type: request.resourceType(), path: new URL(request.url()).pathname }))
+    await page.goto('/')
+    await eventually(() => topPage(page).getByTestId('banners').getByTestId('banner').count()).toBe(3)
+    await page.waitForLoadState('networkidle')
+
+    const manifest = readManifest()
+    const entry = Object.values(manifest).find((chunk) => chunk.isEntry)!
+    const of = (type: string) => asked.filter((request) => request.type === type).map((request) => request.path)
+    expect(of('script').sort()).toEqual([`/${entry.file}`, `/${pageChunk('index/index')}`].sort())
+    expect(of('stylesheet')).toEqual(entry.css!.map((file) => `/${file}`))
+    expect(entry.css).toHaveLength(1)
+    // the tab bar draws its icons itself; the carousel asks for its next banner shortly before its turn
+    expect(of('image').filter((path) => path.startsWith('/static/images/tabbar/'))).toEqual([])
+    expect(of('image').filter((path) => path.startsWith('/storage/banner/'))).toEqual(['/storage/banner/home_1.png'])
+  })
+
   // every page the build has, as the logged-in demo user opens it
   it.each(builtPages().map(withQuery))('draws %s without shifting it as its data and pictures arrive', async (path) => {
     const { page } = await journey.phone()
