@@ -21,7 +21,7 @@ import { ConsoleSms, HttpSms, SmsGateway } from './sms'
 import { limitCalls } from './clientLimits'
 import { seed } from './seed'
 import { VersionRequestError, versionCheck } from './version'
-import { webpTwins } from './webpTwins'
+import { pictureRoutes } from './pictures'
 import { AVATAR_FOLDER, AVATAR_PREFIX, uploadRoutes } from './upload'
 import { pageDocuments } from './pageDocuments'
 import { payGatewayRoutes } from './payGateway'
@@ -155,28 +155,20 @@ export async function buildService(options: ServiceOptions = {}): Promise<Servic
   const sms = new SmsGateway(gateway ? new HttpSms(gateway.url, gateway.token) : new ConsoleSms(options.printSms ?? false, clock))
 
   const documents = pageDocuments(appDir, ENTRY_PAGE)
-  const twins = webpTwins([
-    { prefix: '/static/', dir: join(appDir, 'static') },
-    { prefix: '/storage/', dir: storageDir },
-  ])
   // The client is the socket's address; a forwarded one only from a balancer the settings name.
   const app = Fastify({
     logger: false,
     trustProxy: settings.trustProxy.length ? settings.trustProxy : false,
     frameworkErrors: (error, request, reply) => void plainRefusal(error, request, reply),
-    rewriteUrl: (request) => twins.rewrite(request.url!, request.headers.accept),
   })
   if (options.logger) logRequests(app, options.logger === true ? process.stdout : options.logger, settings.logLevel)
   app.addHook('onClose', () => store.close())
   const headers = Object.entries(securityHeaders(settings))
   app.setErrorHandler(plainRefusal)
+  // A picture's reply skips this hook: its head, these headers in it, is made once (pictures.ts).
   app.addHook('onSend', async (request, reply) => {
     for (const [name, value] of headers) reply.header(name, value)
     if (UNCACHED_PREFIXES.some((prefix) => request.url.startsWith(prefix))) reply.header('Cache-Control', 'no-store')
-    if (twins.has(request.originalUrl.split('?')[0]!)) {
-      const vary = reply.getHeader('Vary')
-      reply.header('Vary', vary ? `${String(vary)}, Accept` : 'Accept')
-    }
   })
 
   // What is not compressed at build time (API replies, the service's own pages) is compressed
@@ -277,8 +269,17 @@ export async function buildService(options: ServiceOptions = {}): Promise<Servic
     app.addHook('preClose', stopSweep)
   }
 
-  // Uploads from their own folder, the pictures the service ships from the code tree.
+  // Pictures from memory, with their headers made once; the file servers below answer the rest.
   await mkdir(join(settings.uploadDir, AVATAR_FOLDER), { recursive: true })
+  await app.register(pictureRoutes, {
+    trees: [
+      { prefix: '/static/', dir: join(appDir, 'static'), cacheControl: 'no-cache' },
+      { prefix: '/storage/', dir: storageDir, cacheControl: 'public, max-age=0' },
+    ],
+    uploads: { prefix: AVATAR_PREFIX, dir: resolve(settings.uploadDir, AVATAR_FOLDER), cacheControl: 'public, max-age=0' },
+    headers,
+  })
+  // The rest of the uploads' folder and of the service's files (its pages, the video, odd names).
   await app.register(fastifyStatic, { root: resolve(settings.uploadDir, AVATAR_FOLDER), prefix: AVATAR_PREFIX, decorateReply: false })
   await app.register(fastifyStatic, { root: storageDir, prefix: '/storage/', decorateReply: false })
   await app.register(fastifyStatic, {
