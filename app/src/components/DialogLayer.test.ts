@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { defineComponent, nextTick, onMounted, ref } from 'vue'
+import { defineComponent, nextTick, ref, watch } from 'vue'
 import { mount } from '@vue/test-utils'
 import { painted } from '@test/mountApp'
 import DialogLayer from './DialogLayer.vue'
@@ -7,23 +7,19 @@ import DialogLayer from './DialogLayer.vue'
 // A page with a button that opens its dialog, as the pages use the layer.
 const Host = defineComponent({
   components: { DialogLayer },
-  setup: () => ({ open: ref(false) }),
+  props: { withField: Boolean },
+  setup() {
+    const field = ref<HTMLInputElement>()
+    watch(field, (element) => element?.focus(), { flush: 'post' })
+    return { open: ref(false), field }
+  },
   template: `
     <button data-testid="opener" @click="open = true">打开</button>
     <DialogLayer v-if="open" v-slot="{ titleId }">
       <h2 :id="titleId">支付密码</h2>
+      <input v-if="withField" ref="field" data-testid="field" />
       <button data-testid="close" @click="open = false">关闭</button>
     </DialogLayer>`,
-})
-
-// A field that takes the focus itself as it mounts, as the payment password's entry does.
-const SelfFocusing = defineComponent({
-  setup() {
-    const field = ref<HTMLInputElement>()
-    onMounted(() => field.value!.focus())
-    return { field }
-  },
-  template: `<input ref="field" data-testid="field" />`,
 })
 
 describe("a page's dialog", () => {
@@ -48,14 +44,9 @@ describe("a page's dialog", () => {
     expect(document.activeElement).toBe(opener)
   })
 
-  it('leaves the focus on a field inside it that took it first', async () => {
-    const host = mount(
-      defineComponent({
-        components: { DialogLayer, SelfFocusing },
-        template: `<DialogLayer v-slot="{ titleId }"><h2 :id="titleId">支付密码</h2><SelfFocusing /></DialogLayer>`,
-      }),
-      { attachTo: document.body },
-    )
+  it('leaves the focus on a field inside it that took it first, as the payment password entry does', async () => {
+    const host = mount(Host, { props: { withField: true }, attachTo: document.body })
+    await host.get('[data-testid=opener]').trigger('click')
     await painted()
     expect(document.activeElement).toBe(host.get('[data-testid=field]').element)
   })
