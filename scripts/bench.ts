@@ -35,12 +35,10 @@ try {
 }
 await printHeap()
 
-for (const logger of [true, false]) await printServiceThroughput('sqlite', logger)
-if (process.env.ZELVORA_TEST_PG) for (const logger of [true, false]) await printServiceThroughput('postgres', logger)
-else console.log('\nService on PostgreSQL: skipped (set ZELVORA_TEST_PG to a postgres:// server)')
+await printServiceThroughput()
 
 const missed = missedGoals()
 if (missed.length) {
-  console.error(`\nMISSED ${missed.length} goal(s) of the pages: ${missed.join('; ')}`)
+  console.error(`\nMISSED ${missed.length} goal(s) of the pages and the service: ${missed.join('; ')}`)
   process.exitCode = 1
 }

@@ -214,7 +214,8 @@ export async function buildService(options: ServiceOptions = {}): Promise<Servic
     if (call.access === 'public') return done(await call.handle(ctx))
     const user = await sessionUser(db, text(fields, 'token'), now)
     if (call.access === 'certified' && user.auth !== 1) throw new ServiceError('certificationRequired')
-    return done(await call.handle({ ...ctx, user }))
+    // Onto the same context: a copy would read its origin, which asks the socket at every call.
+    return done(await call.handle(Object.assign(ctx, { user })))
   }
 
   const done = (result: CallResult) => envelope('ok', result.message ?? '', result.data ?? {})

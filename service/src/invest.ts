@@ -1,8 +1,9 @@
 // The money of an investment: its income, its payout schedule, and the booking of periods
 // that have fallen due. Periods are booked lazily (before the orders or the user record are
-// read), each at its own due time, so the figures are the same whenever they are asked for.
+// read), each at its own due time, so the figures are the same whenever they are asked for;
+// the account keeps when its next period falls due, so a read with nothing due looks no further.
 import { sql } from 'kysely'
-import { hotStatement, transaction, type Db } from './db/store'
+import { hotStatement, lockUser, transaction, type Db } from './db/store'
 import { DAY_MS } from './format'
 import { post } from './ledger'
 import { repaymentText } from './calls/projects'
@@ -46,18 +47,43 @@ export function schedule(kind: 0 | 1, amountCents: number, interestCents: number
   })
 }
 
-/** Whether a period of the user is due and unpaid: asked at every read of the user record. */
-const ANY_DUE = hotStatement<{ one: number }>(sql`
-  SELECT 1 AS one FROM invest_payouts WHERE user_id = ${'user'} AND paid_at IS NULL AND due_at <= ${'now'} LIMIT 1`)
+/**
+ * Writes an order's periods, inside the transaction that places it, and brings the account's
+ * next due time forward to the first of them: the one place periods are made.
+ */
+export async function addPayouts(trx: Db, userId: number, orderId: number, periods: Period[]): Promise<void> {
+  await trx
+    .insertInto('invest_payouts')
+    .values(periods.map((period) => ({ ...period, order_id: orderId, user_id: userId })))
+    .execute()
+  const first = Math.min(...periods.map((period) => period.due_at))
+  // Compared in the row itself, so an order and a booking at the same time cannot lose one another's time.
+  await trx
+    .updateTable('users')
+    .set({ payout_due_at: sql<number>`CASE WHEN payout_due_at IS NULL OR payout_due_at > ${first} THEN ${first} ELSE payout_due_at END` })
+    .where('id', '=', userId)
+    .execute()
+}
+
+/** The account's next due time, for callers that have not read it with the account. */
+const DUE_AT = hotStatement<{ payout_due_at: number | null }>(sql`SELECT payout_due_at FROM users WHERE id = ${'user'}`)
 
 /**
  * Books every period of the user's orders that is due by `now`: its interest as income and its
- * principal back on the balance, dated when it fell due. A period is paid once, however many
- * calls book at the same time: only the call that marks it paid posts it.
+ * principal back on the balance, dated when it fell due; then keeps the account's next due time.
+ * `dueAt` is that time as the caller has just read it with the account; without it, it is read
+ * here. A period is paid once, however many calls book at the same time. Says whether anything
+ * was due (and so what the caller read of the account may have changed).
  */
-export async function settleInvestPayouts(db: Db, userId: number, now: number): Promise<void> {
-  const dueNow = (q: Db) =>
-    q
+export async function settleInvestPayouts(db: Db, userId: number, now: number, dueAt?: number | null): Promise<boolean> {
+  // Most reads find nothing due: the account's own row says so, and no transaction is opened for them.
+  const due = dueAt === undefined ? ((await DUE_AT(db, [userId]))[0]?.payout_due_at ?? null) : dueAt
+  if (due === null || due > now) return false
+  await transaction(db, async (trx) => {
+    // The account's row first: bookings and orders of the account take turns from here, so each
+    // sees the periods the one before wrote and the due time written last is the true one.
+    await lockUser(trx, userId)
+    const periods = await trx
       .selectFrom('invest_payouts as p')
       .innerJoin('invest_orders as o', 'o.id', 'p.order_id')
       .innerJoin('projects as j', 'j.id', 'o.project_id')
@@ -67,10 +93,9 @@ export async function settleInvestPayouts(db: Db, userId: number, now: number): 
       .where('p.due_at', '<=', now)
       .orderBy('p.due_at')
       .orderBy('p.id')
-  // Most reads find nothing due: one indexed look, and no transaction is opened for them.
-  if ((await ANY_DUE(db, [userId, now])).length === 0) return
-  await transaction(db, async (trx) => {
-    for (const period of await dueNow(trx).execute()) {
+      .execute()
+    for (const period of periods) {
+      // Only the call that marks a period paid posts it.
       const claimed = await trx
         .updateTable('invest_payouts')
         .set({ paid_at: period.due_at })
@@ -82,7 +107,19 @@ export async function settleInvestPayouts(db: Db, userId: number, now: number): 
         await post(trx, userId, 'money', period.interest_cents, 'income', `${period.title}第${period.num}期收益`, period.due_at)
       if (period.principal_cents > 0) await post(trx, userId, 'money', period.principal_cents, 'principal', `${period.title}到期还本`, period.due_at)
     }
+    await trx
+      .updateTable('users')
+      .set((eb) => ({
+        payout_due_at: eb
+          .selectFrom('invest_payouts')
+          .select((inner) => inner.fn.min<number>('due_at').as('due'))
+          .where('user_id', '=', userId)
+          .where('paid_at', 'is', null),
+      }))
+      .where('id', '=', userId)
+      .execute()
   })
+  return true
 }
 
 /** 1 when every period of the order is paid, else 0. */

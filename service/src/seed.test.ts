@@ -94,6 +94,9 @@ describe('the demo history', () => {
       const used = await db.selectFrom('coupons').select('id').where('user_id', '=', demo.id).where('used_at', 'is not', null).execute()
       expect(used.map((row) => row.id).sort()).toEqual(orders.flatMap((order) => (order.coupon_id ? [order.coupon_id] : [])).sort())
       expect(orders.some((order) => order.ends_at > service.now())).toBe(true)
+      // The history's orders and bookings left the account its next due time: its earliest unpaid period.
+      const unpaid = await db.selectFrom('invest_payouts').select('due_at').where('user_id', '=', demo.id).where('paid_at', 'is', null).execute()
+      expect(demo.payout_due_at).toBe(Math.min(...unpaid.map((period) => period.due_at)))
 
       // Each cash-out held its amount, then paid it out or gave it back.
       const cashouts = await db.selectFrom('cash_orders').selectAll().where('user_id', '=', demo.id).execute()

@@ -1,4 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { sql } from 'kysely'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { START, testService, type TestService } from '../../test/testService'
 import { transaction } from '../db/store'
 import { DAY_MS as DAY } from '../format'
@@ -366,6 +367,60 @@ describe('payouts', () => {
     expect(await detail(id, inviter)).toMatchObject({ errorcode: 1, message: '订单不存在' })
     expect(((await get('getInvestOrders', { page: 1 }, inviter)).data.list as { data: unknown[] }).data).toEqual([])
     for (const code of ['', 'abc', '0', 999_999]) expect(await detail(code)).toMatchObject({ errorcode: 1, message: '订单不存在' })
+  })
+
+  /** The next due time the account keeps, beside its earliest unpaid period: the two must agree. */
+  async function dueTime() {
+    const { payout_due_at } = await service.db.selectFrom('users').select('payout_due_at').where('id', '=', demoId).executeTakeFirstOrThrow()
+    const first = await service.db
+      .selectFrom('invest_payouts')
+      .select('due_at')
+      .where('user_id', '=', demoId)
+      .where('paid_at', 'is', null)
+      .orderBy('due_at')
+      .limit(1)
+      .executeTakeFirst()
+    expect(payout_due_at).toBe(first?.due_at ?? null)
+    return payout_due_at
+  }
+
+  it('keeps on the account when its next period falls due: sooner with an order, later with each booking, none once all are paid', async () => {
+    // Past every period of the demo's own orders, read once: nothing is left to fall due.
+    service.advance(200 * DAY)
+    token = await service.login(DEMO_USERNAME, 'zelvora2026')
+    await record()
+    expect(await dueTime()).toBeNull()
+    // Still 12:00 in Beijing: income runs from the coming midnight.
+    const valueAt = service.now() + 12 * 3_600_000
+    await setBalance(2_000_00)
+    expect((await order({ code: await project({ kind: 1 }) })).errorcode).toBe(0)
+    expect(await dueTime()).toBe(valueAt + 3 * DAY)
+    expect((await order({ code: await project() })).errorcode).toBe(0)
+    expect(await dueTime()).toBe(valueAt + DAY)
+
+    service.advance(12 * 3_600_000 + DAY)
+    await record()
+    expect(await dueTime()).toBe(valueAt + 2 * DAY)
+    service.advance(2 * DAY)
+    expect((await record()).money).toBe('2090.00')
+    expect(await dueTime()).toBeNull()
+  })
+
+  it('reads only the account when nothing is due: the periods are not looked at and no transaction is opened', async () => {
+    await record()
+    const transactions = vi.spyOn(service.db, 'transaction')
+    // With the periods out of reach, a read that looks at them fails.
+    await sql`ALTER TABLE invest_payouts RENAME TO invest_payouts_away`.execute(service.db)
+    try {
+      expect(await get('getUserInfo', { username: DEMO_USERNAME })).toMatchObject({ errorcode: 0, data: { userinfo: { username: DEMO_USERNAME } } })
+      expect(transactions).not.toHaveBeenCalled()
+      // Past the demo's next period the same read does look, and so fails here.
+      service.advance(VALUE_AT - START)
+      expect((await get('getUserInfo', { username: DEMO_USERNAME })).errorcode).not.toBe(0)
+    } finally {
+      await sql`ALTER TABLE invest_payouts_away RENAME TO invest_payouts`.execute(service.db)
+      transactions.mockRestore()
+    }
   })
 })
 

@@ -4,7 +4,7 @@ import { randomInt } from 'node:crypto'
 import { amountCents } from '../amounts'
 import { transaction } from '../db/store'
 import { beijingTime, yuan } from '../format'
-import { completedStatus, payoutStyle, schedule, settleInvestPayouts } from '../invest'
+import { addPayouts, completedStatus, payoutStyle, schedule, settleInvestPayouts } from '../invest'
 import { post } from '../ledger'
 import { checkPayPassword } from '../payPassword'
 import { refuse, text } from '../protocol'
@@ -142,10 +142,7 @@ export const orderCalls: CallTable<'orders'> = {
           })
           .returning('id')
           .executeTakeFirstOrThrow()
-        await trx
-          .insertInto('invest_payouts')
-          .values(periods.map((period) => ({ ...period, order_id: order.id, user_id: userId })))
-          .execute()
+        await addPayouts(trx, userId, order.id, periods)
       })
       return { message: '投资成功' }
     },

@@ -3,7 +3,7 @@ import { START, testService, type TestService } from '../../test/testService'
 import { DEMO_INVITER, DEMO_USERNAME } from '../seed'
 import { DEMO_CLASSES } from '../demo/projects'
 import { CONTRACT_PARTIES } from './projects'
-import { schedule } from '../invest'
+import { addPayouts, schedule } from '../invest'
 import { transaction } from '../db/store'
 import { post } from '../ledger'
 
@@ -175,10 +175,7 @@ describe('getInvestContract', () => {
       })
       .returning('id')
       .executeTakeFirstOrThrow()
-    await service.db
-      .insertInto('invest_payouts')
-      .values(periods.map((period) => ({ ...period, order_id: order.id, user_id: user.id })))
-      .execute()
+    await addPayouts(service.db, user.id, order.id, periods)
     return String(order.id)
   }
 

@@ -25,36 +25,43 @@ interface RecordRow {
   alipay_account: string
   created_at: number
   yuebao_accrued_at: number | null
+  payout_due_at: number | null
   income_today: number
   income_week: number
   income: number
 }
 
-/** One statement for the whole record: the account, its inviter and its income (today, this week, in all). */
+/** The account's income since the value named (0 for all of it), from the ledger's own index of income rows. */
+const income = (since: string) => sql`(
+    SELECT COALESCE(SUM(l.amount), 0) FROM ledger l
+    WHERE l.user_id = u.id AND l.account = 'money' AND l.kind = 'income' AND l.created_at >= ${since})`
+
+/**
+ * One statement for the whole record: the account with its next due time, its inviter, and its
+ * income today, this week and in all (each sum reads only its own stretch of that index).
+ */
 const RECORD = hotStatement<RecordRow>(sql`
   SELECT u.username, u.nickname, u.avatar, p.username AS parent_username, u.reg_ip, u.money_cents, u.jifen,
          u.yuebao_cents, u.growth, u.is_invest, u.auth, u.name, u.idcard, u.alipay_name, u.alipay_account, u.created_at,
-         u.yuebao_accrued_at,
-         COALESCE(SUM(CASE WHEN l.created_at >= ${'today'} THEN l.amount END), 0) AS income_today,
-         COALESCE(SUM(CASE WHEN l.created_at >= ${'week'} THEN l.amount END), 0) AS income_week,
-         COALESCE(SUM(l.amount), 0) AS income
+         u.yuebao_accrued_at, u.payout_due_at,
+         ${income('today')} AS income_today, ${income('week')} AS income_week, ${income('all')} AS income
   FROM users u
   LEFT JOIN users p ON p.id = u.parent_id
-  LEFT JOIN ledger l ON l.user_id = u.id AND l.account = 'money' AND l.kind = 'income'
-  WHERE u.id = ${'user'}
-  GROUP BY u.id, p.username`)
+  WHERE u.id = ${'user'}`)
 
 async function userRecord(ctx: UserContext): Promise<Record<string, unknown>> {
   const { today, week } = periodStarts(ctx.now)
-  const read = async () => (await RECORD(ctx.db, [today, week, ctx.user.id]))[0]!
-  // Investment periods due by now are on the balance and in the income figures.
-  await settleInvestPayouts(ctx.db, ctx.user.id, ctx.now)
+  const read = async () => (await RECORD(ctx.db, [today, week, 0, ctx.user.id]))[0]!
+  // With nothing due this one statement is the whole read; what is due is booked, then read again.
   let row = await read()
+  // Investment periods due by now are on the balance and in the income figures.
+  let booked = await settleInvestPayouts(ctx.db, ctx.user.id, ctx.now, row.payout_due_at)
   // The savings show with the interest due up to now: booked first once a day or more is due.
   if (row.yuebao_accrued_at !== null && ctx.now - row.yuebao_accrued_at >= DAY_MS) {
     await transaction(ctx.db, (trx) => accrueYuebao(trx, ctx.user.id, ctx.now))
-    row = await read()
+    booked = true
   }
+  if (booked) row = await read()
   return {
     username: row.username,
     nickname: row.nickname,

@@ -578,4 +578,14 @@ export const migrations: Step[] = [
       .execute()
     await db.schema.createIndex('usage_counts_end').on('usage_counts').column('window_end').execute()
   },
+  async (db) => {
+    // The read of an account in one indexed look: when its next unpaid investment period falls
+    // due (null: none), kept with every order and booking, so the row itself says whether anything is due.
+    await db.schema.alterTable('users').addColumn('payout_due_at', big).execute()
+    await sql`UPDATE users SET payout_due_at = (
+        SELECT MIN(p.due_at) FROM invest_payouts p WHERE p.user_id = users.id AND p.paid_at IS NULL)
+      WHERE id IN (SELECT user_id FROM invest_payouts WHERE paid_at IS NULL)`.execute(db)
+    // The income figures of the same read come from this index alone, not from every money row of the account.
+    await sql`CREATE INDEX ledger_income ON ledger (user_id, created_at, amount) WHERE account = 'money' AND kind = 'income'`.execute(db)
+  },
 ]

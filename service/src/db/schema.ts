@@ -31,6 +31,8 @@ export interface UsersTable {
   yuebao_accrued_at: number | null
   /** money held for cash-outs not decided yet */
   frozen_cents: Generated<number>
+  /** when the earliest unpaid investment period falls due; null when none is unpaid */
+  payout_due_at: number | null
 }
 
 export interface SessionsTable {

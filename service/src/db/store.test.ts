@@ -1,4 +1,5 @@
 import Database from 'better-sqlite3'
+import { sql } from 'kysely'
 import { mkdtempSync, readFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -6,7 +7,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { seed } from '../seed'
 import { readSettings } from '../settings'
 import { migrations } from './migrations'
-import { openStore, transaction, type Store } from './store'
+import { hotStatement, openStore, transaction, type Store } from './store'
 import { freshStore, TEST_SCRYPT_N, TEST_STORE } from '../../test/testService'
 
 let store: Store
@@ -58,6 +59,30 @@ describe('a transaction', () => {
   })
 })
 
+describe('a hot statement', () => {
+  it("never reads what another call's open transaction wrote, and reads its own transaction's writes", async () => {
+    await store.db.insertInto('info_set').values({ key: 'k', value: 'before' }).execute()
+    const read = hotStatement<{ value: string }>(sql`SELECT value FROM info_set WHERE key = ${'key'}`)
+    let wrote!: () => void
+    const written = new Promise<void>((resolve) => (wrote = resolve))
+    const givenUp = transaction(store.db, async (trx) => {
+      await trx.updateTable('info_set').set({ value: 'during' }).where('key', '=', 'k').execute()
+      wrote()
+      await new Promise((resolve) => setTimeout(resolve, 50))
+      throw new Error('given up')
+    })
+    await written
+    const seen = read(store.db, ['k'])
+    await expect(givenUp).rejects.toThrow('given up')
+    expect(await seen).toEqual([{ value: 'before' }])
+    await transaction(store.db, async (trx) => {
+      await trx.updateTable('info_set').set({ value: 'mine' }).where('key', '=', 'k').execute()
+      expect(await read(trx, ['k'])).toEqual([{ value: 'mine' }])
+    })
+    expect(await read(store.db, ['k'])).toEqual([{ value: 'mine' }])
+  })
+})
+
 describe.runIf(TEST_STORE === 'sqlite')('an SQLite file of an earlier version', () => {
   it('opens, keeps its accounts and moves on to the current schema', async () => {
     const file = join(mkdtempSync(join(tmpdir(), 'zelvora-db-')), 'zelvora.db')
@@ -81,5 +106,92 @@ describe.runIf(TEST_STORE === 'sqlite')('an SQLite file of an earlier version', 
       '/pages/user/repaywd?type=pay',
     ])
     await opened.close()
+  })
+})
+
+describe('a store from before the accounts kept their next due time', () => {
+  it('gets each account its earliest unpaid period, none for an account with every period paid or none at all', async () => {
+    const where = { ...(await freshStore()), dbFile: join(mkdtempSync(join(tmpdir(), 'zelvora-db-')), 'zelvora.db') }
+    const version = migrations.findIndex((step) => String(step).includes('payout_due_at')) + 1
+    expect(version).toBeGreaterThan(0)
+    let opened = await openStore(where, async () => {})
+    const { db } = opened
+    const user = async (username: string) =>
+      (
+        await db
+          .insertInto('users')
+          .values({ username, password_hash: 'x', nickname: username, created_at: 0 })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+      ).id
+    const [waiting, paid, none] = [await user('13800000001'), await user('13800000002'), await user('13800000003')]
+    const project = await db
+      .insertInto('projects')
+      .values({
+        kind: 0,
+        title: 'p',
+        daily_rate_bp: 100,
+        term_days: 3,
+        total_cents: 1,
+        min_cents: 1,
+        step_cents: 1,
+        max_cents: 1,
+        opens_at: 0,
+        created_at: 0,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    for (const [userId, paidAt] of [
+      [waiting, [5, null, null]],
+      [paid, [5, 6, 7]],
+    ] as const) {
+      const order = await db
+        .insertInto('invest_orders')
+        .values({
+          user_id: userId,
+          project_id: project.id,
+          amount_cents: 1,
+          daily_rate_bp: 100,
+          term_days: 3,
+          income_cents: 0,
+          coupon_cents: 0,
+          contract_code: `HT${userId}`,
+          created_at: 0,
+          value_at: 0,
+          ends_at: 3_000,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      await db
+        .insertInto('invest_payouts')
+        .values(
+          // listed latest first: the earliest is found, not the first written
+          [3, 2, 1].map((num) => ({
+            order_id: order.id,
+            user_id: userId,
+            num,
+            principal_cents: 0,
+            interest_cents: 0,
+            due_at: num * 1_000,
+            paid_at: paidAt[num - 1],
+          })),
+        )
+        .execute()
+    }
+    // Back to the version before: neither the column nor the step's index, and the step not done.
+    await db.schema.alterTable('users').dropColumn('payout_due_at').execute()
+    await db.schema.dropIndex('ledger_income').execute()
+    await db.deleteFrom('schema_migrations').where('version', '=', version).execute()
+    await opened.close()
+
+    opened = await openStore(where, async () => {})
+    const rows = await opened.db.selectFrom('users').select(['id', 'payout_due_at']).orderBy('id').execute()
+    expect(rows).toEqual([
+      { id: waiting, payout_due_at: 2_000 },
+      { id: paid, payout_due_at: null },
+      { id: none, payout_due_at: null },
+    ])
+    await opened.close()
+    await where.drop()
   })
 })

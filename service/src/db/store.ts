@@ -1,7 +1,18 @@
 // The store: one query layer (Kysely) over an SQLite file, the embedded default, or over
 // PostgreSQL when a `postgres://` address is set, for several instances on one database.
 import Database from 'better-sqlite3'
-import { CompiledQuery, Kysely, PostgresDialect, SqliteDialect, sql, type Driver, type RawBuilder, type Transaction } from 'kysely'
+import {
+  CompiledQuery,
+  Kysely,
+  PostgresDialect,
+  SqliteDialect,
+  sql,
+  type Driver,
+  type PostgresPool,
+  type PostgresPoolClient,
+  type RawBuilder,
+  type Transaction,
+} from 'kysely'
 import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
 import pg from 'pg'
@@ -46,6 +57,15 @@ class SqliteWritesFirstDialect extends SqliteDialect {
   }
 }
 
+interface SqliteFile {
+  close(): void
+  prepare(text: string): Database.Statement
+  readonly inTransaction: boolean
+}
+
+/** The SQLite connection behind each store of a file, for the hot reads (below). */
+const sqliteFiles = new WeakMap<Db, SqliteFile>()
+
 function sqliteDb(file: string): Db {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true })
   const database = new Database(file)
@@ -57,19 +77,58 @@ function sqliteDb(file: string): Db {
   database.pragma('foreign_keys = ON')
   // The calls run the same few statements again and again: each is prepared once and kept.
   const prepared = new Map<string, Database.Statement>()
-  const cached = {
+  const cached: SqliteFile = {
     close: () => database.close(),
     prepare(text: string) {
       let statement = prepared.get(text)
       if (!statement) prepared.set(text, (statement = database.prepare(text)))
       return statement
     },
+    get inTransaction() {
+      return database.inTransaction
+    },
   }
-  return new Kysely<Tables>({ dialect: new SqliteWritesFirstDialect({ database: cached }) })
+  const db = new Kysely<Tables>({ dialect: new SqliteWritesFirstDialect({ database: cached }) })
+  sqliteFiles.set(db, cached)
+  return db
 }
 
+/** The text of each hot statement, and the name PostgreSQL keeps it prepared under on each connection. */
+const preparedNames = new Map<string, string>()
+
+/**
+ * The pool as the query layer sees it: a hot statement goes as a named one, so a connection
+ * parses and plans it once and then only binds its values (planning was most of its time).
+ */
+function preparingPool(pool: pg.Pool): PostgresPool {
+  const clients = new WeakMap<pg.PoolClient, PostgresPoolClient>()
+  const wrap = (client: pg.PoolClient): PostgresPoolClient => {
+    const query = (text: string, values: unknown[]) => {
+      const name = preparedNames.get(text)
+      return name === undefined ? client.query(text, values) : client.query({ name, text, values })
+    }
+    // Only statements with values come this way: the query layer streams through a cursor only when given one.
+    return { query: query as unknown as PostgresPoolClient['query'], release: (destroy) => client.release(destroy) }
+  }
+  return {
+    async connect() {
+      const client = await pool.connect()
+      let wrapped = clients.get(client)
+      if (!wrapped) clients.set(client, (wrapped = wrap(client)))
+      return wrapped
+    },
+    end: () => pool.end(),
+  }
+}
+
+/** The pool behind each PostgreSQL store, for the hot statements outside transactions (below). */
+const pgPools = new WeakMap<Db, pg.Pool>()
+
 function postgresDb(url: string): Db {
-  return new Kysely<Tables>({ dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: url, types: pgTypes }) }) })
+  const pool = new pg.Pool({ connectionString: url, types: pgTypes })
+  const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool: preparingPool(pool) }) })
+  pgPools.set(db, pool)
+  return db
 }
 
 /** Any value for the advisory lock that lets one instance at a time migrate and seed. */
@@ -159,13 +218,28 @@ export async function lockUser(db: Db, userId: number): Promise<void> {
 
 /**
  * A statement that runs at nearly every call, compiled once for each store: a run only binds
- * its values, in the order the template names them, so the query layer costs nothing per call.
+ * its values, in the order the template names them, so the query layer costs nothing per call;
+ * on PostgreSQL it is also prepared once on each connection.
  */
 export function hotStatement<Row>(template: RawBuilder<Row>): (db: Db, values: unknown[]) => Promise<Row[]> {
   const texts = new WeakMap<Db, string>()
   return async (db, values) => {
     let text = texts.get(db)
-    if (text === undefined) texts.set(db, (text = template.compile(db).sql))
+    if (text === undefined) {
+      texts.set(db, (text = template.compile(db).sql))
+      if (!preparedNames.has(text)) preparedNames.set(text, `hot_${preparedNames.size + 1}`)
+    }
+    // On SQLite a read outside any transaction runs whole at once on the one connection: it
+    // needs no turn at the query layer's lock, whose hand-overs cost more than the read under load.
+    // Inside a transaction (of this call or another) it waits its turn like any statement.
+    const file = sqliteFiles.get(db)
+    if (file && !file.inTransaction) {
+      const statement = file.prepare(text)
+      if (statement.reader) return statement.all(values) as Row[]
+    }
+    // On PostgreSQL, outside a transaction, straight to the pool: any free connection will do.
+    const pool = pgPools.get(db)
+    if (pool) return (await pool.query({ name: preparedNames.get(text), text, values })).rows as Row[]
     return (await db.executeQuery<Row>(CompiledQuery.raw(text, values))).rows
   }
 }
