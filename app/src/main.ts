@@ -2,7 +2,6 @@ import { createApp } from 'vue'
 import './styles.css'
 import Shell from './shell/Shell.vue'
 import { launch } from './App'
-import { afterPaint } from './composables/afterPaint'
 import { entryPage, hasPage, pageRegistry } from './pages'
 import { followBrowserHistory, nav, resolve } from './platform/nav'
 
@@ -15,11 +14,10 @@ function firstPage(): string {
 async function start() {
   nav.useRegistry(pageRegistry)
   createApp(Shell).mount('#app')
+  launch()
   await nav.relaunch(firstPage())
   followBrowserHistory()
   document.getElementById('launch')?.remove()
-  // The version check and the step counter wait for the first screen to be on screen.
-  afterPaint(launch)
 }
 
 void start()
