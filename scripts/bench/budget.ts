@@ -1,7 +1,9 @@
 // The goals every built page keeps. A figure that misses one is printed with MISSED and
 // makes `npm run bench` end with a failure, after every figure has been printed.
 export const PAGE_BUDGET = {
-  firstLoadJsKB: 45,
+  // The entry carries the home page's first screen (the page every start opens): a first load
+  // of another page, which only a reload or a link makes, pays about 2 KB for it.
+  firstLoadJsKB: 46,
   /** the entry page's first load: no more than before its first screen came in one chunk */
   entryPageFirstLoadJsKB: 44.1,
   /** what the entry page's first load asks the network for, Lighthouse's list */

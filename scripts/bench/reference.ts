@@ -46,7 +46,8 @@ function script(): string {
   picture.width = 750
   picture.height = 360
   picture.alt = ''
-  document.body.prepend(picture)
+  document.getElementById('top').append(picture)
+  // below the first screen: its rows move nothing that was drawn
   document.body.append(list)
 }
 `
@@ -54,8 +55,8 @@ function script(): string {
 
 const DOCUMENT = `<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
 <title>reference</title><link rel="stylesheet" href="/page.css"><script src="/page.js" defer></script></head>
-<body><h1>A fixed page</h1></body></html>`
-const STYLES = `body{margin:0;font:16px/1.5 sans-serif}img{display:block;width:100%;height:auto}li{padding:4px 12px}${Array.from({ length: 200 }, (_, n) => `.c${n}{margin:${n % 7}px}`).join('')}`
+<body><div id="top"></div><h1>A fixed page</h1></body></html>`
+const STYLES = `body{margin:0;font:16px/1.5 sans-serif}#top{aspect-ratio:750/360}img{display:block;width:100%;height:auto}li{padding:4px 12px}${Array.from({ length: 200 }, (_, n) => `.c${n}{margin:${n % 7}px}`).join('')}`
 
 const FILES: Record<string, { type: string; body: Buffer }> = {
   '/': { type: 'text/html; charset=utf-8', body: gzipSync(DOCUMENT) },
