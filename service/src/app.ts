@@ -22,6 +22,7 @@ import { limitCalls } from './clientLimits'
 import { seed } from './seed'
 import { VersionRequestError, versionCheck } from './version'
 import { pictureRoutes } from './pictures'
+import { allowShellOrigins } from './shellOrigins'
 import { AVATAR_FOLDER, AVATAR_PREFIX, uploadRoutes } from './upload'
 import { pageDocuments } from './pageDocuments'
 import { payGatewayRoutes } from './payGateway'
@@ -165,6 +166,7 @@ export async function buildService(options: ServiceOptions = {}): Promise<Servic
   app.addHook('onClose', () => store.close())
   const headers = Object.entries(securityHeaders(settings))
   app.setErrorHandler(plainRefusal)
+  allowShellOrigins(app, settings.shellOrigins)
   // A picture's reply skips this hook: its head, these headers in it, is made once (pictures.ts).
   app.addHook('onSend', async (request, reply) => {
     for (const [name, value] of headers) reply.header(name, value)

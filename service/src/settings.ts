@@ -60,6 +60,8 @@ export interface Settings {
   orderMinutes: number
   /** the balancers (addresses or CIDRs) whose X-Forwarded-For names the client; none: the socket's address is the client */
   trustProxy: string[]
+  /** the origins of the app's native shell (its pages are not served from here), which may call the service */
+  shellOrigins: string[]
   /** what one client may do, so that none can hurt the others */
   limits: ClientLimits
   /** the HTTP SMS gateway; unset, codes go to the console stand-in (the demo) */
@@ -163,6 +165,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     alipay: readAlipay(env),
     orderMinutes: read('ZELVORA_ORDER_MINUTES', 30, 'a whole number of minutes from 1 to 1440', wholeNumber(1, 1440)),
     trustProxy: read('ZELVORA_TRUST_PROXY', [] as string[], "the balancers' addresses or CIDRs, comma-separated", proxyList),
+    shellOrigins: read('ZELVORA_SHELL_ORIGINS', SHELL_ORIGINS, 'origins (scheme://host[:port]), comma-separated', originList),
     limits: {
       perMinute: Object.fromEntries(
         LIMITED_CALLS.map((call) => [
@@ -182,6 +185,17 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     smsGateway: readSmsGateway(env),
   }
   return settings
+}
+
+/** Where Capacitor's shell serves the bundle: Android's web view, then iOS's. */
+export const SHELL_ORIGINS = ['https://localhost', 'capacitor://localhost']
+
+function originList(value: string): string[] | undefined {
+  const entries = value
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter(Boolean)
+  return entries.every((entry) => /^[a-z][a-z0-9+.-]*:\/\/[\w.-]+(?::\d{1,5})?$/.test(entry)) ? entries : undefined
 }
 
 /** Balancer addresses as Fastify's trustProxy takes them: IPs, CIDRs, or proxy-addr's names of ranges. */
