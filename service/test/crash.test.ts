@@ -9,7 +9,9 @@ import { twoInstances, type TwoInstances } from './twoInstances'
 
 const server = process.env.ZELVORA_TEST_PG
 
-it('loses no acknowledged operation and keeps the audit and the store sound across kills', { timeout: 90_000 }, async () => {
+// Soundness, not speed: each kill waits for a restart, which the whole suite's load beside it
+// can make several times slower (on PostgreSQL it once took over 90 s where alone it takes 20).
+it('loses no acknowledged operation and keeps the audit and the store sound across kills', { timeout: 240_000 }, async () => {
   const report = await runCrash({ dialect: TEST_STORE, server, kills: 4, startKills: 2, ops: 300, clients: 8, accounts: 6, seed: 5 })
   expect(report.violations).toEqual([])
   expect([report.kills, report.restarts, report.startKills.length]).toEqual([4, 4, 2])
