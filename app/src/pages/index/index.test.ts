@@ -78,11 +78,16 @@ describe('home page: consent', () => {
   })
 
   it('comes over the first screen once that has been painted, not in the task that draws it', async () => {
+    // The frames are held here, so no frame of a busy machine's clock comes before the check.
+    const frames: FrameRequestCallback[] = []
+    const frame = vi.spyOn(window, 'requestAnimationFrame').mockImplementation((callback) => frames.push(callback))
     answers(fakeService())
     const app = await mountApp(HOME)
     expect(app.page().querySelector('[data-testid=index-top]')).not.toBeNull()
     expect(popup()).toBeNull()
-    await painted()
+    frame.mockRestore()
+    for (const callback of frames.splice(0)) callback(performance.now())
+    await settle()
     expect(popup()).not.toBeNull()
   })
 
