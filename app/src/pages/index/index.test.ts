@@ -87,6 +87,8 @@ describe('home page: consent', () => {
     expect(popup()).toBeNull()
     frame.mockRestore()
     for (const callback of frames.splice(0)) callback(performance.now())
+    // the frame queued a task; one queued after it runs after it
+    await new Promise((done) => setTimeout(done, 0))
     await settle()
     expect(popup()).not.toBeNull()
   })
