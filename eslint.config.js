@@ -9,7 +9,7 @@ const PLATFORM_GLOBALS = ['fetch', 'localStorage', 'sessionStorage', 'navigator'
 const platformOnly = (name) => ({ name, message: `${name} belongs to the platform layer (app/src/platform/): use its module.` })
 
 export default tseslint.config(
-  { ignores: ['**/dist/**', 'node_modules/**', 'data/**', 'coverage/**'] },
+  { ignores: ['**/dist/**', 'node_modules/**', 'data/**', 'coverage/**', 'android/**', 'ios/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...vue.configs['flat/recommended'],

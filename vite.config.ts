@@ -4,6 +4,7 @@ import { defineConfig, type Plugin } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
+import { VitePWA } from 'vite-plugin-pwa'
 import { rpx } from './scripts/postcss-rpx.ts'
 import { firstScreenChunk } from './scripts/firstScreenChunk.ts'
 import { ENTRY_PAGE } from './api/pages.ts'
@@ -19,6 +20,46 @@ if (process.env.VITEST && !testPostgres && !process.env.ZELVORA_PG_SKIP_SAID) {
   console.log('Service tests on PostgreSQL skipped: set ZELVORA_TEST_PG to a postgres:// server to run them.')
 }
 
+// The installable web app: its manifest, and the worker (app/src/sw.ts) that keeps the app's
+// files on the device. The app registers the worker itself, after its first paint.
+const installable = VitePWA({
+  strategies: 'injectManifest',
+  srcDir: 'src',
+  filename: 'sw.ts',
+  injectRegister: false,
+  includeManifestIcons: false,
+  manifest: {
+    id: '/',
+    name: 'Zelvora',
+    short_name: 'Zelvora',
+    description: 'Zelvora：签到、运动、阅读赚积分，积分兑换好礼，投资理财与零钱存取。',
+    lang: 'zh-CN',
+    start_url: '/',
+    scope: '/',
+    display: 'standalone',
+    orientation: 'portrait',
+    theme_color: '#2986f8',
+    background_color: '#2986f8',
+    icons: [
+      { src: '/static/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+      { src: '/static/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+      { src: '/static/icons/maskable-192.png', sizes: '192x192', type: 'image/png', purpose: 'maskable' },
+      { src: '/static/icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+    ],
+  },
+  injectManifest: {
+    rollupFormat: 'iife',
+    globPatterns: ['index.html', 'favicon.ico', 'assets/**/*.{js,css}', 'static/**/*.{png,webp,jpg,jpeg,gif,svg}'],
+    // A PNG with a WebP twin is kept as the twin alone: the worker answers the PNG's address with it.
+    manifestTransforms: [
+      (entries) => {
+        const urls = new Set(entries.map((entry) => entry.url))
+        return { manifest: entries.filter((entry) => !(entry.url.endsWith('.png') && urls.has(entry.url.replace(/\.png$/, '.webp')))) }
+      },
+    ],
+  },
+})
+
 // A service test may build a whole database and hash passwords at full cost while the other
 // projects load every core; its own checks are not about time.
 const serviceTimeouts = { testTimeout: 30_000, hookTimeout: 30_000 }
@@ -27,7 +68,12 @@ const serviceSetup = [here('./service/test/setup.ts')]
 export default defineConfig({
   root: here('./app'),
   publicDir: here('./app/public'),
-  plugins: [firstScreen.plugin, vue(), Components({ dts: false, dirs: [], resolvers: [VantResolver()] }) as Plugin],
+  plugins: [
+    firstScreen.plugin,
+    vue(),
+    Components({ dts: false, dirs: [], resolvers: [VantResolver()] }) as Plugin,
+    ...(process.env.VITEST ? [] : (installable as Plugin[])),
+  ],
   resolve: { alias: { '@test': here('./app/test'), '@api': here('./api'), '@': here('./app/src') } },
   define: {
     __SERVICE_ORIGIN__: JSON.stringify(process.env.SERVICE_ORIGIN ?? ''),

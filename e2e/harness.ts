@@ -35,7 +35,15 @@ export interface Journey {
   close(): Promise<void>
 }
 
-export async function startJourney(): Promise<Journey> {
+export interface JourneyOptions {
+  /**
+   * Lets the app's worker in. Left out, the phones block it: each would fetch every file it
+   * keeps in the background, competing with the journey for a busy machine's time.
+   */
+  appWorker?: boolean
+}
+
+export async function startJourney({ appWorker = false }: JourneyOptions = {}): Promise<Journey> {
   // A low hash cost keeps logins quick; the service's own tests hold the default.
   let ahead = 0
   const service = await buildService({
@@ -68,6 +76,7 @@ export async function startJourney(): Promise<Journey> {
         isMobile: true,
         hasTouch: true,
         deviceScaleFactor: 2,
+        serviceWorkers: appWorker ? 'allow' : 'block',
       })
       contexts.push(context)
       const page = await context.newPage()

@@ -1,6 +1,7 @@
 import { sign } from 'node:crypto'
-import { describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { fakeService, settle } from '@test/fakeService'
+import { fakeWorkers, type UpdateCheck } from '@test/fakeWorker'
 import { device } from '@/platform/device'
 import { pedometer } from '@/platform/pedometer'
 import { storage } from '@/platform/storage'
@@ -126,12 +127,54 @@ describe('an in-app ("sm") update', () => {
     expect(restart).toHaveBeenCalledOnce()
   })
 
-  it('shows nothing when the installer refuses a verified package (the web installs nothing)', async () => {
-    const { install, restart } = smUpdate(packageFile, signed(PACKAGE))
-    await checkVersion('android')
-    expect(install).toHaveBeenCalledOnce()
-    expect(screen.slot.value).toBeNull()
-    expect(restart).not.toHaveBeenCalled()
+  describe("on the web, where the newer version is the service worker's", () => {
+    // A built app (the dev server has no worker), its worker registered at an earlier start.
+    function registeredWorker(found: UpdateCheck) {
+      vi.stubEnv('DEV', false)
+      const workers = fakeWorkers()
+      workers.nextCheck(found)
+      return workers
+    }
+    afterEach(() => {
+      vi.unstubAllEnvs()
+    })
+
+    it('has a verified package take the newer worker at once, then says so and restarts', async () => {
+      const workers = registeredWorker('newer')
+      const { restart } = smUpdate(packageFile, signed(PACKAGE))
+      vi.useFakeTimers({ toFake: ['setTimeout'], shouldAdvanceTime: true })
+      await checkVersion('android')
+      expect(workers.updates).toHaveBeenCalledOnce()
+      expect(workers.controller()!.messages).toEqual([{ type: 'SKIP_WAITING' }])
+      expect(screen.slot.value).toMatchObject({ kind: 'toast', title: '更新完成，准备重启', icon: 'none' })
+      expect(restart).not.toHaveBeenCalled()
+      vi.advanceTimersByTime(1500)
+      expect(restart).toHaveBeenCalledOnce()
+    })
+
+    it.each<{ name: string; found: UpdateCheck }>([
+      { name: 'no newer worker (the package is not newer)', found: 'none' },
+      { name: 'no network to fetch the worker', found: 'no network' },
+      { name: 'a newer worker that fails to install', found: 'newer, install fails' },
+    ])('shows nothing and keeps the version after $name', async ({ found }) => {
+      const workers = registeredWorker(found)
+      const before = workers.controller()
+      const { restart } = smUpdate(packageFile, signed(PACKAGE))
+      await checkVersion('android')
+      expect(workers.updates).toHaveBeenCalledOnce()
+      expect(workers.controller()).toBe(before)
+      expect(screen.slot.value).toBeNull()
+      expect(restart).not.toHaveBeenCalled()
+    })
+
+    it('never asks the worker about a package that fails its check', async () => {
+      const workers = registeredWorker('newer')
+      const { restart } = smUpdate(packageFile, signed(new TextEncoder().encode('another package')))
+      await checkVersion('android')
+      expect(workers.updates).not.toHaveBeenCalled()
+      expect(screen.slot.value).toBeNull()
+      expect(restart).not.toHaveBeenCalled()
+    })
   })
 })
 

@@ -1,6 +1,6 @@
 // The launch sequence: the version check (and the update it offers), and on Android the
 // step counter, whose reading is kept in the store every 10 s for the home page.
-import { ServiceOrigin, appVersion, updatePublicKey } from './config'
+import { ServiceOrigin, appVersion } from './config'
 import { device } from './platform/device'
 import { http } from './platform/http'
 import { debug } from './platform/log'
@@ -9,7 +9,6 @@ import { storage } from './platform/storage'
 import { system } from './platform/system'
 import { ui } from './platform/ui'
 import { asRecord, asText } from './common/shape'
-import { verifyPackage } from './common/packageSignature'
 import { PEDOMETER_KEY } from './common/storeKeys'
 
 const READING_INTERVAL_MS = 10000
@@ -44,29 +43,9 @@ export async function checkVersion(os_type: 'ios' | 'android'): Promise<void> {
   if (info.type === 'bg') {
     if ((await ui.modal({ title: '是否选择更新', content: asText(info.desc) })) === 'confirm') system.openUrl(url)
   } else if (info.type === 'sm') {
-    await installPackage(url, asText(info.signature))
-  }
-}
-
-/** Downloads an in-app package and installs it only when its signature verifies. */
-async function installPackage(url: string, signature: string): Promise<void> {
-  let bytes: ArrayBuffer
-  try {
-    const download = await http.download(url)
-    if (download.status !== 200) return
-    bytes = download.bytes
-  } catch {
-    return
-  }
-  if (!(await verifyPackage(bytes, signature, updatePublicKey))) {
-    debug('update package refused: signature does not verify')
-    return
-  }
-  if (await system.install(bytes)) {
-    ui.toast({ title: '更新完成，准备重启', icon: 'none' })
-    setTimeout(() => system.restart(), 1500)
-  } else {
-    debug('install fail...')
+    // Fetched only for an update: the first screen does not carry it.
+    const update = await import('./inAppUpdate').catch(() => undefined)
+    await update?.installPackage(url, asText(info.signature))
   }
 }
 

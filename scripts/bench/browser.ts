@@ -140,7 +140,8 @@ export async function openTab(stack: Stack, url: string): Promise<Tab> {
 
 /**
  * Puts the demo account's login and the consent in the browser's store, as the login page
- * leaves them, and empties its cache, so the next audit is a first load by a logged-in user.
+ * leaves them, and empties its cache and the app's worker, so the next audit is a first load by a
+ * logged-in user.
  */
 export async function logInDemo(stack: Stack): Promise<void> {
   const timestamp = String(Math.ceil(Date.now() / 1000))
@@ -157,6 +158,8 @@ export async function logInDemo(stack: Stack): Promise<void> {
     await tab.evaluate(`localStorage.setItem(${JSON.stringify(USERINFO_KEY)}, ${JSON.stringify(JSON.stringify(data))});
       localStorage.setItem(${JSON.stringify(PRIVACY_KEY)}, 'true')`)
     await tab.send('Network.clearBrowserCache')
+    // the app's worker and what it keeps go too: it would answer the next load from its cache
+    await tab.send('Storage.clearDataForOrigin', { origin: stack.origin, storageTypes: 'service_workers,cache_storage' })
   } finally {
     await tab.close()
   }

@@ -134,9 +134,12 @@ describe('the online form', () => {
     expect(back).toEqual(fields)
     const paid = await postForm('/paygate/pay', { ...back, pay_password: PAY, action: 'pay' })
     expect(paid.statusCode).toBe(303)
-    expect(paid.headers.location).toMatch(/^http:\/\/.+\/pages\/user\/person$/)
     expect(await money()).toBe(100_00)
     expect(await order(orderid)).toMatchObject({ status: 1, trade_no: expect.stringMatching(/^ZP\d{24}$/), closed_at: START })
+    // Back as a provider sends the payer back: naming the order and the trade that paid it.
+    const returned = new URL(paid.headers.location as string)
+    expect([returned.protocol, returned.pathname]).toEqual(['http:', '/pages/user/person'])
+    expect(Object.fromEntries(returned.searchParams)).toEqual({ out_trade_no: orderid, trade_no: (await order(orderid)).trade_no })
 
     // Paid again (a reload, a second tap): refused, credited once.
     const again = await postForm('/paygate/pay', { ...back, pay_password: PAY, action: 'pay' })
@@ -149,13 +152,35 @@ describe('the online form', () => {
     const fields = formFields(banks.success_html!)
     const cancelled = await postForm('/paygate/pay', { ...fields, action: 'cancel' })
     expect(cancelled.statusCode).toBe(303)
-    expect(cancelled.headers.location).toMatch(/\/pages\/user\/person$/)
+    // back with the order and no trade: nothing was paid
+    expect(cancelled.headers.location).toMatch(new RegExp(`/pages/user/person\\?out_trade_no=${orderid}$`))
     expect(await order(orderid)).toMatchObject({ status: 2 })
 
     const refused = await postForm('/paygate/pay', { ...fields, pay_password: PAY, action: 'pay' })
     expect(refused.statusCode).toBe(409)
     expect(refused.body).toContain('订单不存在或已关闭')
     expect(await money()).toBe(0)
+  })
+
+  it('shows the page to a browser opened on the order string’s address, and pays only through its form', async () => {
+    const { orderid, banks } = await newOrder('100', 'online_alipayapp')
+    const fields = Object.fromEntries(new URLSearchParams(banks.alipayapp))
+    const opened = (query: Record<string, string>) => service.app.inject({ method: 'GET', url: `/paygate/pay?${new URLSearchParams(query)}` })
+
+    const page = await opened(fields)
+    expect(page.statusCode).toBe(200)
+    expect(page.body).toContain(orderid)
+    expect(formFields(page.body)).toEqual(fields)
+    // An address cannot pay: what it adds breaks the order's signature.
+    for (const query of [
+      { ...fields, action: 'pay', pay_password: PAY },
+      { ...fields, total_amount: '0.01' },
+    ]) {
+      expect((await opened(query)).statusCode).toBe(400)
+    }
+    expect(await money()).toBe(0)
+    expect((await postForm('/paygate/pay', { ...formFields(page.body), pay_password: PAY, action: 'pay' })).statusCode).toBe(303)
+    expect(await money()).toBe(100_00)
   })
 
   it('cannot pay an order the user cancelled at the check-out', async () => {

@@ -227,7 +227,8 @@ export interface PayGatewayOptions {
 
 export async function payGatewayRoutes(app: FastifyInstance, options: PayGatewayOptions): Promise<void> {
   const { db, key, clock } = options
-  const returnTo = () => `${typeof options.origin === 'function' ? options.origin() : (options.origin ?? '')}${RETURN_PATH}`
+  const returnTo = (fields: Record<string, string>) =>
+    `${typeof options.origin === 'function' ? options.origin() : (options.origin ?? '')}${RETURN_PATH}?${new URLSearchParams(fields)}`
 
   /** Sends the service the notice of a payment or a cancel; whether it took it. */
   async function notify(order: PayOrder, status: 'TRADE_SUCCESS' | 'TRADE_CLOSED'): Promise<boolean> {
@@ -274,28 +275,37 @@ export async function payGatewayRoutes(app: FastifyInstance, options: PayGateway
     return refusalPage(reply, known ? 400 : 500, known ? '支付请求无效。' : '支付平台繁忙，请稍后再试。')
   })
 
+  /** The check-out page of a signed order, or why it cannot be paid. */
+  async function showOrder(reply: FastifyReply, fields: Record<string, unknown>): Promise<FastifyReply> {
+    const order = signedOrder(key, fields)
+    if (!order) return refusalPage(reply, 400, '支付请求无效：订单签名不符。')
+    const found = await payable(db, order, clock())
+    if ('refusal' in found) return refusalPage(reply, 409, found.refusal)
+    return reply.type('text/html; charset=utf-8').send(payPage(order))
+  }
+
   // The check-out's form: shown first, then posted back with the payer's password and choice.
+  // A browser the app opens on an address brings the order in the query: it is shown alike, and
+  // paid only by the page's own form.
+  app.get(PAYGATE_PATH, (request, reply) => showOrder(reply, isFields(request.query) ? request.query : {}))
   app.post(PAYGATE_PATH, { bodyLimit: BODY_LIMIT }, async (request, reply) => {
     const body = isFields(request.body) ? request.body : {}
     const { action, [PASSWORD_FIELD]: password, ...fields } = body
+    if (action === undefined) return showOrder(reply, fields)
     const order = signedOrder(key, fields)
     if (!order) return refusalPage(reply, 400, '支付请求无效：订单签名不符。')
-    if (action === undefined) {
-      const found = await payable(db, order, clock())
-      if ('refusal' in found) return refusalPage(reply, 409, found.refusal)
-      return reply.type('text/html; charset=utf-8').send(payPage(order))
-    }
     if (action === 'cancel') {
       // Given up either way: the notice closes an open order, and nothing else.
       await notify(order, 'TRADE_CLOSED')
-      return reply.redirect(returnTo(), 303)
+      return reply.redirect(returnTo({ out_trade_no: order.out_trade_no }), 303)
     }
     if (action !== 'pay') return refusalPage(reply, 400, '支付请求无效。')
     const refused = await pay(order, password)
     // A wrong password: the page again, to try once more.
     if (refused?.retry) return reply.code(403).type('text/html; charset=utf-8').send(payPage(order, refused.refusal))
     if (refused) return refusalPage(reply, 409, refused.refusal)
-    return reply.redirect(returnTo(), 303)
+    // As a provider returns: the order and its trade, which only a payment has.
+    return reply.redirect(returnTo({ out_trade_no: order.out_trade_no, trade_no: tradeNo(key, order.out_trade_no) }), 303)
   })
 
   // The app's stand-in for the native sheet: the order string as the service sent it, what the

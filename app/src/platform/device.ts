@@ -7,6 +7,14 @@ function osFromAgent(agent: string): string {
   return 'web'
 }
 
+/**
+ * Whether the app runs inside the native shell. Its bridge puts `Capacitor` on the window before
+ * the app's first script, so this asks without loading any of Capacitor's code on the web.
+ */
+export function inNativeShell(): boolean {
+  return (globalThis as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor?.isNativePlatform?.() === true
+}
+
 export const device = {
   osName(): string {
     return osFromAgent(navigator.userAgent)

@@ -1,5 +1,7 @@
 // HTTP for the app: every call has the same 60 s time-out. A failure without a reply rejects;
 // any reply (whatever its status) resolves, with a body parsed as JSON where it is JSON.
+// Each outcome tells the network state whether the way to the service is open.
+import { network } from './network'
 
 const TIMEOUT_MS = 60000
 
@@ -44,7 +46,12 @@ async function send(url: string, init: RequestInit): Promise<Response> {
   const abort = new AbortController()
   const timer = setTimeout(() => abort.abort(), TIMEOUT_MS)
   try {
-    return await fetch(url, { ...init, signal: abort.signal })
+    const response = await fetch(url, { ...init, signal: abort.signal })
+    network.callAnswered()
+    return response
+  } catch (error) {
+    network.callFailed()
+    throw error
   } finally {
     clearTimeout(timer)
   }

@@ -1,5 +1,5 @@
-// The operating system's services. On the web a page cannot quit, restart into a new
-// version or install a package, so those report what they could do.
+// The operating system's services. On the web a page cannot quit, so that reports what it
+// could do; a restart reloads the app, and an installed package is the worker's newer bundle.
 import { screen } from './ui'
 
 export const system = {
@@ -18,8 +18,13 @@ export const system = {
   restart(): void {
     location.reload()
   },
-  /** Installs a downloaded package; resolves whether it was installed. The web installs nothing. */
+  /**
+   * Installs a downloaded, verified package; resolves whether it was installed. On the web the
+   * new version is the service worker's newer bundle, which takes over here; the bytes that
+   * vouched for it are not needed.
+   */
   async install(_bytes: ArrayBuffer): Promise<boolean> {
-    return false
+    const update = await import('./appWorkerUpdate').catch(() => undefined)
+    return update ? update.takeNewerWorker() : false
   },
 }
