@@ -16,7 +16,7 @@ try {
 // Brought up to date like the service does at its start, but never seeded: the operator works on what is there.
 const store = await openStore(settings, async () => {})
 try {
-  const result = await runOperator(store.db, process.argv.slice(2), Date.now(), payProvider(settings))
+  const result = await runOperator(store.db, process.argv.slice(2), Date.now(), payProvider(settings), settings)
   for (const line of result.lines) (result.ok ? console.log : console.error)(line)
   process.exitCode = result.ok ? 0 : 1
 } finally {

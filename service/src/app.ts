@@ -1,7 +1,7 @@
 // Builds the service (never listens). One origin serves the API under /api/v2/, the version
 // check, the service's files under /storage/ and the built app, where every /pages/... path
 // answers with index.html so a reload opens the page it names.
-import { existsSync } from 'node:fs'
+import { existsSync, readFileSync } from 'node:fs'
 import { mkdir } from 'node:fs/promises'
 import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -29,11 +29,16 @@ import { payGatewayRoutes } from './payGateway'
 import { payProvider } from './payProviders'
 import { noticeRoutes, startDemoSweep } from './recharge'
 import { ENTRY_PAGE } from '../../api/pages'
+import { CONSOLE_API, CONSOLE_PATH } from '../../api/console'
+import { consoleRoutes, NO_SUCH_CALL } from './console/routes'
+import { consoleAreas } from './console/areas'
 
 export interface ServiceOptions {
   settings?: Partial<Settings>
   /** the folder of the built app */
   appDir?: string
+  /** the folder of the built operator console; without one, the console's calls answer but no page is served */
+  consoleDir?: string
   storageDir?: string
   /** the clock in milliseconds; tests move it */
   clock?: () => number
@@ -90,6 +95,7 @@ function securityHeaders(settings: Settings): Record<string, string> {
 const BODY_TOO_LARGE = '请求内容过大'
 
 export const defaultAppDir = fileURLToPath(new URL('../../app/dist', import.meta.url))
+export const defaultConsoleDir = fileURLToPath(new URL('../../console/dist', import.meta.url))
 export const defaultStorageDir = fileURLToPath(new URL('../storage', import.meta.url))
 
 /**
@@ -105,8 +111,13 @@ function publicOrigin(app: FastifyInstance, settings: Settings): string {
   return `http://${settings.host}:${settings.port}`
 }
 
+/** A built bundle's files are named by their content, so they never change; the page that names them always may. */
+function bundleHeaders(reply: FastifyReply, path: string): void {
+  reply.header('Cache-Control', /[\\/]assets[\\/]/.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache')
+}
+
 /** Replies that hold a user's data or a token: never kept by a browser or a cache on the way. */
-const UNCACHED_PREFIXES = ['/api/', '/app/', '/pay/', '/paygate/']
+const UNCACHED_PREFIXES = ['/api/', '/app/', '/pay/', '/paygate/', CONSOLE_API]
 
 /**
  * What Fastify or a plugin refuses before any of our handlers (a path too long, a file path
@@ -142,6 +153,7 @@ async function sessionUser(db: Db, token: string, now: number): Promise<SessionU
 export async function buildService(options: ServiceOptions = {}): Promise<Service> {
   const settings: Settings = { ...readSettings({}), dbFile: ':memory:', ...options.settings }
   const appDir = options.appDir ?? defaultAppDir
+  const consoleDir = options.consoleDir ?? defaultConsoleDir
   const storageDir = options.storageDir ?? defaultStorageDir
   const clock = options.clock ?? Date.now
   // A map finds only the calls put in it: a plain object would also answer `constructor`.
@@ -272,6 +284,25 @@ export async function buildService(options: ServiceOptions = {}): Promise<Servic
     app.addHook('preClose', stopSweep)
   }
 
+  // The operator console: its calls, and its own built pages beside the app's.
+  await app.register(consoleRoutes, {
+    db,
+    settings,
+    clock,
+    areas: consoleAreas,
+    secure: () => publicOrigin(app, settings).startsWith('https:'),
+  })
+  const consolePage = join(consoleDir, 'index.html')
+  if (existsSync(consolePage)) {
+    await app.register(fastifyStatic, {
+      root: consoleDir,
+      prefix: CONSOLE_PATH,
+      decorateReply: false,
+      preCompressed: true,
+      setHeaders: bundleHeaders,
+    })
+  }
+
   // Pictures from memory, with their headers made once; the file servers below answer the rest.
   await mkdir(join(settings.uploadDir, AVATAR_FOLDER), { recursive: true })
   await app.register(pictureRoutes, {
@@ -292,16 +323,18 @@ export async function buildService(options: ServiceOptions = {}): Promise<Servic
     allowedPath: (path) => path !== '/',
     // The build writes .br and .gz beside each text file; the one the browser takes is sent.
     preCompressed: true,
-    // The bundle's files are named by their content, so they never change; the page that names them always may.
-    setHeaders(reply, path) {
-      reply.header('Cache-Control', /[\\/]assets[\\/]/.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache')
-    },
+    setHeaders: bundleHeaders,
   })
   app.setNotFoundHandler((request, reply) => {
     // The app's own page for its root and every page path, with the hints of the page it opens.
     const path = request.url.split('?')[0]!
     if (request.method === 'GET' && (path === '/' || path.startsWith('/pages/'))) {
       return reply.header('Cache-Control', 'no-cache').type('text/html; charset=utf-8').send(documents.forPath(path))
+    }
+    if (path.startsWith(CONSOLE_API)) return reply.code(404).header('Cache-Control', 'no-store').send(NO_SUCH_CALL)
+    // The console's own page for each of its paths, so a reload opens the view it names.
+    if (request.method === 'GET' && path.startsWith(CONSOLE_PATH) && !path.startsWith(CONSOLE_API) && existsSync(consolePage)) {
+      return reply.header('Cache-Control', 'no-cache').type('text/html; charset=utf-8').send(readFileSync(consolePage))
     }
     // Every reply of the API is an envelope with HTTP 200; any other address is simply not there.
     if (path.startsWith('/api/')) return reply.code(200).send(envelope('unknownCall'))

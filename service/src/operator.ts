@@ -5,6 +5,8 @@ import { decideCashout, type CashoutOutcome } from './cashout'
 import type { Db } from './db/store'
 import { beijingTime, yuan } from './format'
 import type { PayProvider } from './payProvider'
+import { ACCOUNT_COMMANDS, ACCOUNT_USAGE, runAccountCommand } from './console/commands'
+import type { OperatorSettings } from './console/operators'
 import { confirmRecharge, OPEN, OPERATOR_CHANNELS, reconcile, rejectRecharge, type Outcome } from './recharge'
 
 export interface OperatorResult {
@@ -19,6 +21,7 @@ export const USAGE = [
   'npm run operator -- approve-cashout <orderid>    the cash-out was paid out',
   'npm run operator -- reject-cashout <orderid>     it was not: refund the held amount',
   'npm run operator -- reconcile                    ask the payment provider about online payments whose notice is overdue',
+  ...ACCOUNT_USAGE,
 ]
 
 const RECHARGE_SAYS: Record<Outcome, { ok: boolean; line: string }> = {
@@ -70,9 +73,22 @@ async function pending(db: Db): Promise<string[]> {
   ]
 }
 
-/** Runs one command line; nothing is changed by a line it does not know. `provider` is the service's, if it has one. */
-export async function runOperator(db: Db, args: readonly string[], now: number, provider?: PayProvider): Promise<OperatorResult> {
+/**
+ * Runs one command line; nothing is changed by a line it does not know. `provider` is the
+ * service's, if it has one; the console's accounts need the `settings`.
+ */
+export async function runOperator(
+  db: Db,
+  args: readonly string[],
+  now: number,
+  provider?: PayProvider,
+  settings?: OperatorSettings,
+): Promise<OperatorResult> {
   const [command, orderid, ...rest] = args
+  if (command !== undefined && ACCOUNT_COMMANDS.has(command)) {
+    if (!settings) return { ok: false, lines: ['nothing done: the console’s accounts need the service’s settings'] }
+    return runAccountCommand(db, settings, args, now)
+  }
   if (command === 'pending' && orderid === undefined) return { ok: true, lines: await pending(db) }
   if (command === 'reconcile' && orderid === undefined) {
     if (!provider) return { ok: false, lines: ['nothing done: no payment provider is set (ZELVORA_ALIPAY_APP_ID)'] }

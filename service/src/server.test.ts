@@ -82,7 +82,7 @@ describe.runIf(TEST_STORE === 'sqlite')('ZELVORA_MODE=production', () => {
     expect(await started.exited).toBe(1)
     expect(started.output().stderr).toBe(
       'Zelvora cannot start: ZELVORA_MODE=production needs ZELVORA_PUBLIC_ORIGIN, ZELVORA_ALIPAY_APP_ID, ' +
-        'ZELVORA_ALIPAY_PRIVATE_KEY or ZELVORA_ALIPAY_PRIVATE_KEY_FILE, ZELVORA_ALIPAY_PUBLIC_KEY or ZELVORA_ALIPAY_PUBLIC_KEY_FILE, ZELVORA_SMS_URL\n',
+        'ZELVORA_ALIPAY_PRIVATE_KEY or ZELVORA_ALIPAY_PRIVATE_KEY_FILE, ZELVORA_ALIPAY_PUBLIC_KEY or ZELVORA_ALIPAY_PUBLIC_KEY_FILE, ZELVORA_SMS_URL, ZELVORA_OPERATOR_KEY\n',
     )
   })
 
@@ -116,6 +116,7 @@ describe.runIf(TEST_STORE === 'sqlite')('ZELVORA_MODE=production', () => {
         ZELVORA_ALIPAY_PUBLIC_KEY: String(generateKeyPairSync('rsa', { modulusLength: 2048 }).publicKey.export({ type: 'spki', format: 'pem' })),
         ZELVORA_SMS_URL: `http://127.0.0.1:${(sms.address() as AddressInfo).port}/send`,
         ZELVORA_SMS_TOKEN: 'sms-token-of-the-test',
+        ZELVORA_OPERATOR_KEY: 'operator-key-of-the-test-0123456789',
         ZELVORA_DB: join(folder, 'production.db'),
         ZELVORA_UPLOADS: join(folder, 'uploads'),
         ZELVORA_SCRYPT_N: '1024',

@@ -79,6 +79,7 @@ describe('production mode', () => {
     ZELVORA_ALIPAY_PRIVATE_KEY: keys.privateKey.export({ type: 'pkcs8', format: 'pem' }).toString(),
     ZELVORA_ALIPAY_PUBLIC_KEY: keys.publicKey.export({ type: 'spki', format: 'pem' }).toString(),
     ZELVORA_SMS_URL: 'https://sms.example/send',
+    ZELVORA_OPERATOR_KEY: 'o'.repeat(32),
   }
   const without = (...names: string[]) => Object.fromEntries(Object.entries(deployment).filter(([name]) => !names.includes(name)))
 
@@ -89,7 +90,7 @@ describe('production mode', () => {
 
   it('stops the start with one line naming every setting a deployment lacks', () => {
     expect(() => readSettings({ ZELVORA_MODE: 'production' })).toThrow(
-      /^ZELVORA_MODE=production needs ZELVORA_PUBLIC_ORIGIN, ZELVORA_ALIPAY_APP_ID, ZELVORA_ALIPAY_PRIVATE_KEY or ZELVORA_ALIPAY_PRIVATE_KEY_FILE, ZELVORA_ALIPAY_PUBLIC_KEY or ZELVORA_ALIPAY_PUBLIC_KEY_FILE, ZELVORA_SMS_URL$/,
+      /^ZELVORA_MODE=production needs ZELVORA_PUBLIC_ORIGIN, ZELVORA_ALIPAY_APP_ID, ZELVORA_ALIPAY_PRIVATE_KEY or ZELVORA_ALIPAY_PRIVATE_KEY_FILE, ZELVORA_ALIPAY_PUBLIC_KEY or ZELVORA_ALIPAY_PUBLIC_KEY_FILE, ZELVORA_SMS_URL, ZELVORA_OPERATOR_KEY$/,
     )
     expect(() => readSettings(without('ZELVORA_SMS_URL'))).toThrow(/^ZELVORA_MODE=production needs ZELVORA_SMS_URL$/)
     expect(() => readSettings({ ...without('ZELVORA_PUBLIC_ORIGIN'), ZELVORA_PUBLIC_ORIGIN: ' ' })).toThrow(/ZELVORA_PUBLIC_ORIGIN/)

@@ -66,6 +66,12 @@ export interface Settings {
   limits: ClientLimits
   /** the HTTP SMS gateway; unset, codes go to the console stand-in (the demo) */
   smsGateway?: { url: string; token?: string }
+  /** what seals the operators' authenticator secrets in the store; unset (the demo), a key file beside the database */
+  operatorKey?: string
+  /** every operator logs in with an authenticator code; off, one created without it logs in with the password alone */
+  operatorTotp: 'required' | 'optional'
+  /** how long a console login lasts */
+  operatorSessionHours: number
 }
 
 /** The public calls that hash or send, each limited per client address. */
@@ -183,6 +189,15 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       devicesPerDay: read('ZELVORA_DEVICES_DAILY', 20, 'a whole number of reports a day from 1 to 100000', wholeNumber(1, 100_000)),
     },
     smsGateway: readSmsGateway(env),
+    operatorKey: read<string | undefined>(
+      'ZELVORA_OPERATOR_KEY',
+      undefined,
+      `a key of at least ${MIN_PAY_KEY_LENGTH} characters`,
+      (value) => (value.length >= MIN_PAY_KEY_LENGTH ? value : undefined),
+      true,
+    ),
+    operatorTotp: read('ZELVORA_OPERATOR_TOTP', 'required' as const, 'required or optional', oneOf('required', 'optional')),
+    operatorSessionHours: read('ZELVORA_OPERATOR_SESSION_HOURS', 8, 'a whole number of hours from 1 to 24', wholeNumber(1, 24)),
   }
   return settings
 }
@@ -247,6 +262,7 @@ const DEPLOYMENT_NEEDS: string[][] = [
   ['ZELVORA_ALIPAY_PRIVATE_KEY', 'ZELVORA_ALIPAY_PRIVATE_KEY_FILE'],
   ['ZELVORA_ALIPAY_PUBLIC_KEY', 'ZELVORA_ALIPAY_PUBLIC_KEY_FILE'],
   ['ZELVORA_SMS_URL'],
+  ['ZELVORA_OPERATOR_KEY'],
 ]
 /** What exists only in the demo. */
 const DEMO_ONLY = ['ZELVORA_DEMO_CONFIRM_SECONDS']

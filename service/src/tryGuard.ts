@@ -21,7 +21,7 @@ export const ORPHAN_AFTER_MS = 60_000
 /** An admitted try: the period it is counted in, which its outcome is given to. */
 export type Admitted = number
 
-const KEYS = { login_guards: 'phone', pay_guards: 'user_id' } as const
+const KEYS = { login_guards: 'phone', pay_guards: 'user_id', operator_guards: 'name' } as const
 
 export function tryGuard(table: keyof typeof KEYS) {
   const guard = sql.table(table)

@@ -588,4 +588,57 @@ export const migrations: Step[] = [
     // The income figures of the same read come from this index alone, not from every money row of the account.
     await sql`CREATE INDEX ledger_income ON ledger (user_id, created_at, amount) WHERE account = 'money' AND kind = 'income'`.execute(db)
   },
+  async (db, dialect) => {
+    // The console's operators, apart from the app's users: their logins, the wrong tries of
+    // each name, their sessions, and the trail of what each did, which nothing may change.
+    await withId(db, dialect, 'operators')
+      .addColumn('name', text, (c) => c.notNull().unique())
+      .addColumn('password_hash', text, (c) => c.notNull())
+      .addColumn('must_change', small, (c) => c.notNull())
+      .addColumn('roles', text, (c) => c.notNull())
+      .addColumn('totp_secret', text)
+      .addColumn('totp_step', big)
+      .addColumn('disabled', small, (c) => c.notNull().defaultTo(0))
+      .addColumn('created_at', big, (c) => c.notNull())
+      .execute()
+    await db.schema
+      .createTable('operator_guards')
+      .addColumn('name', text, (c) => c.primaryKey())
+      .addColumn('window_start', big, (c) => c.notNull())
+      .addColumn('attempts', small, (c) => c.notNull())
+      .addColumn('locked_until', big, (c) => c.notNull())
+      .addColumn('pending', small, (c) => c.notNull().defaultTo(0))
+      .addColumn('pending_before', small, (c) => c.notNull().defaultTo(0))
+      .addColumn('pending_period', big, (c) => c.notNull().defaultTo(0))
+      .execute()
+    await db.schema
+      .createTable('operator_sessions')
+      .addColumn('token_hash', text, (c) => c.primaryKey())
+      .addColumn('operator_id', big, (c) => c.notNull().references('operators.id'))
+      .addColumn('created_at', big, (c) => c.notNull())
+      .addColumn('expires_at', big, (c) => c.notNull())
+      .addColumn('ended_at', big)
+      .execute()
+    await withId(db, dialect, 'operator_audit')
+      .addColumn('operator_id', big, (c) => c.notNull().references('operators.id'))
+      .addColumn('at', big, (c) => c.notNull())
+      .addColumn('action', text, (c) => c.notNull())
+      .addColumn('target', text, (c) => c.notNull())
+      .addColumn('note', text, (c) => c.notNull())
+      .addColumn('before', text, (c) => c.notNull())
+      .addColumn('after', text, (c) => c.notNull())
+      .execute()
+    await db.schema.createIndex('operator_audit_time').on('operator_audit').column('at').execute()
+    if (dialect === 'postgres') {
+      await sql`CREATE FUNCTION operator_audit_kept() RETURNS trigger LANGUAGE plpgsql AS $$
+        BEGIN RAISE EXCEPTION 'the audit trail is never changed'; END $$`.execute(db)
+      await sql`CREATE TRIGGER operator_audit_kept BEFORE UPDATE OR DELETE ON operator_audit
+        FOR EACH STATEMENT EXECUTE FUNCTION operator_audit_kept()`.execute(db)
+    } else {
+      for (const change of ['UPDATE', 'DELETE']) {
+        await sql`CREATE TRIGGER ${sql.raw(`operator_audit_no_${change.toLowerCase()}`)} BEFORE ${sql.raw(change)} ON operator_audit
+          BEGIN SELECT RAISE(ABORT, 'the audit trail is never changed'); END`.execute(db)
+      }
+    }
+  },
 ]

@@ -518,6 +518,48 @@ export interface UsageCountsTable {
   used: number
 }
 
+export interface OperatorsTable {
+  id: Generated<number>
+  name: string
+  password_hash: string
+  /** 1 while the one-time password of `add-operator` is the password */
+  must_change: number
+  /** the roles, comma-separated */
+  roles: string
+  /** the authenticator's secret, sealed with the operator key; null: none */
+  totp_secret: string | null
+  /** the time step of the last code taken: no code is taken twice */
+  totp_step: number | null
+  disabled: Generated<number>
+  created_at: number
+}
+
+/** The wrong tries of an operator's name, as `login_guards` keeps them of a number. */
+export interface OperatorGuardsTable extends Omit<LoginGuardsTable, 'phone'> {
+  name: string
+}
+
+export interface OperatorSessionsTable {
+  token_hash: string
+  operator_id: number
+  created_at: number
+  expires_at: number
+  ended_at: number | null
+}
+
+/** What an operator did: kept for good, never changed (the store refuses an update or a delete). */
+export interface OperatorAuditTable {
+  id: Generated<number>
+  operator_id: number
+  at: number
+  action: string
+  target: string
+  note: string
+  /** the record before and after, JSON */
+  before: string
+  after: string
+}
+
 /** The steps of the migration list applied so far, by number. */
 export interface SchemaMigrationsTable {
   version: number
@@ -568,4 +610,8 @@ export interface Tables {
   read_counts: ReadCountsTable
   jokes: JokesTable
   usage_counts: UsageCountsTable
+  operators: OperatorsTable
+  operator_guards: OperatorGuardsTable
+  operator_sessions: OperatorSessionsTable
+  operator_audit: OperatorAuditTable
 }

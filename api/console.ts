@@ -1,0 +1,179 @@
+// The operator console's calls, shared by the service and the console: JSON under
+// CONSOLE_API, on the console's own session cookie. Reads are GET; every change is a POST that
+// carries the session's CSRF proof in CSRF_HEADER. A refusal is a 4xx status with `{ error }`.
+
+export const CONSOLE_PATH = '/operator/'
+export const CONSOLE_API = '/operator/api'
+export const CSRF_HEADER = 'x-csrf-token'
+
+/** `money` decides transfers and cash-outs; `content` edits the catalogue, ships goods and looks after users. */
+export type Role = 'money' | 'content'
+export const ROLES: readonly Role[] = ['money', 'content']
+
+export interface Refusal {
+  error: string
+}
+
+/** The logged-in operator, as `login`, `me` and `password` answer. */
+export interface OperatorView {
+  name: string
+  roles: Role[]
+  /** a one-time password is still in use: nothing but `password` is answered until it changes */
+  mustChangePassword: boolean
+  /** the proof every change of this session carries */
+  csrf: string
+}
+
+export interface LoginRequest {
+  name: string
+  password: string
+  /** the six digits of the authenticator app, when the operator has one */
+  code: string
+}
+
+export interface PasswordRequest {
+  current: string
+  next: string
+}
+
+/** A decision always says why: it is kept in the audit trail. */
+export interface Decision {
+  orderid: string
+  note: string
+}
+
+export interface TransferDecision extends Decision {
+  decision: 'confirm' | 'reject'
+}
+
+export interface CashoutDecision extends Decision {
+  decision: 'approve' | 'reject'
+}
+
+export interface DecisionResult {
+  /** false: nothing was changed, and `message` says why (already decided, no such order) */
+  done: boolean
+  message: string
+}
+
+export interface LedgerLine {
+  at: number
+  account: string
+  kind: string
+  /** yuan or points as the account counts, signed */
+  amount: string
+  memo: string
+}
+
+export interface UserSummary {
+  id: number
+  username: string
+  nickname: string
+  /** yuan */
+  money: string
+  jifen: number
+  locked: boolean
+  createdAt: number
+}
+
+export interface UserRecord extends UserSummary {
+  name: string
+  auth: number
+  yuebao: string
+  alipayName: string
+  alipayAccount: string
+  recentLedger: LedgerLine[]
+}
+
+/** A recharge the operator decides: a reported transfer, or an online order past its time. */
+export interface RechargeItem {
+  orderid: string
+  user: UserSummary
+  amount: string
+  channel: string
+  payerName: string
+  createdAt: number
+  reportedAt: number | null
+  expiresAt: number
+  recentLedger: LedgerLine[]
+}
+
+export interface CashoutItem {
+  orderid: string
+  user: UserSummary
+  amount: string
+  /** the bank's name, or 支付宝 */
+  bank: string
+  account: string
+  accountName: string
+  createdAt: number
+  recentLedger: LedgerLine[]
+}
+
+export interface MoneyQueue {
+  transfers: RechargeItem[]
+  overdue: RechargeItem[]
+  cashouts: CashoutItem[]
+}
+
+export interface GoodsOrderItem {
+  orderid: string
+  user: UserSummary
+  title: string
+  num: number
+  points: number
+  address: string
+  createdAt: number
+}
+
+export interface ShipRequest {
+  orderid: string
+  courier: string
+  tracking: string
+}
+
+export interface LockRequest {
+  id: number
+  locked: boolean
+  note: string
+}
+
+/** One field of a content kind, as the console's form shows it and the service checks it. */
+export interface ContentField {
+  name: string
+  label: string
+  type: 'text' | 'html' | 'number' | 'boolean' | 'picture'
+  /** for a number: the smallest and largest taken */
+  min?: number
+  max?: number
+}
+
+export interface ContentKind {
+  kind: string
+  label: string
+  fields: ContentField[]
+}
+
+export type ContentValues = Record<string, string | number | boolean>
+
+export interface ContentList {
+  kind: ContentKind
+  items: (ContentValues & { id: number })[]
+}
+
+export interface ContentSave {
+  /** absent: a new row */
+  id?: number
+  values: ContentValues
+}
+
+export interface AuditEntry {
+  id: number
+  at: number
+  operator: string
+  action: string
+  target: string
+  note: string
+  before: unknown
+  after: unknown
+}
