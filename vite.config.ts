@@ -60,6 +60,16 @@ const installable = VitePWA({
   },
 })
 
+// The manifest is linked once the page has loaded (platform/appWorker.ts): a browser fetches it
+// and its icon as soon as it sees the link, and the first screen's requests should not share the
+// network with them.
+const manifestAfterLoad: Plugin = {
+  name: 'zelvora:manifest-after-load',
+  apply: 'build',
+  enforce: 'post',
+  transformIndexHtml: { order: 'post', handler: (html) => html.replace(/<link rel="manifest"[^>]*>/, '') },
+}
+
 // A service test may build a whole database and hash passwords at full cost while the other
 // projects load every core; its own checks are not about time.
 const serviceTimeouts = { testTimeout: 30_000, hookTimeout: 30_000 }
@@ -72,7 +82,7 @@ export default defineConfig({
     firstScreen.plugin,
     vue(),
     Components({ dts: false, dirs: [], resolvers: [VantResolver()] }) as Plugin,
-    ...(process.env.VITEST ? [] : (installable as Plugin[])),
+    ...(process.env.VITEST ? [] : [...(installable as Plugin[]), manifestAfterLoad]),
   ],
   resolve: { alias: { '@test': here('./app/test'), '@api': here('./api'), '@': here('./app/src') } },
   define: {

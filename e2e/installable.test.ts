@@ -80,8 +80,9 @@ describe('the installable web app', () => {
     expect(worker.headers.get('content-type')).toMatch(/^application\/javascript/)
     expect(worker.headers.get('cache-control')).toBe('no-cache')
 
+    // Linked by the app once a page has loaded, not by the page: the first screen's requests come first.
     const page = await (await fetch(`${journey.origin}/pages/login/login`)).text()
-    expect(page).toContain('<link rel="manifest" href="/manifest.webmanifest">')
+    expect(page).not.toContain('rel="manifest"')
   })
 
   it('is installable, as Chromium judges it in a profile of its own', async () => {

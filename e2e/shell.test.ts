@@ -31,6 +31,18 @@ describe('the shell', () => {
     await eventually(() => topPath(page)).toBe('/pages/tasks/index')
   })
 
+  it('shows the strip for a lost network without any worker, and takes it away once a call gets through', async () => {
+    const { context, page } = await journey.phone()
+    await logInAsDemo(page)
+    await context.setOffline(true)
+    await topPage(page).getByTestId('tab-bar').getByText('首页').click()
+    await eventually(() => page.getByTestId('offline-notice').isVisible()).toBe(true)
+    expect(await page.getByTestId('offline-notice').innerText()).toBe('网络不可用，请检查网络设置')
+    await context.setOffline(false)
+    await topPage(page).getByTestId('tab-bar').getByText('我的').click()
+    await eventually(() => page.getByTestId('offline-notice').count()).toBe(0)
+  })
+
   it("the home page's first load takes two scripts, one stylesheet, no icon of its own, and the first banner's picture only", async () => {
     const { page } = await journey.phone()
     const asked: { type: string; path: string }[] = []

@@ -2,8 +2,9 @@
 // makes `npm run bench` end with a failure, after every figure has been printed.
 export const PAGE_BUDGET = {
   // The entry carries the home page's first screen (the page every start opens): a first load
-  // of another page, which only a reload or a link makes, pays about 2 KB for it.
-  firstLoadJsKB: 46,
+  // of another page, which only a reload or a link makes, pays about 2 KB for it; and the
+  // offline strip, the network's state and the worker's registration, about 0.5 KB.
+  firstLoadJsKB: 46.5,
   /** the entry page's first load: no more than before its first screen came in one chunk */
   entryPageFirstLoadJsKB: 44.1,
   /** what the entry page's first load asks the network for, Lighthouse's list */

@@ -21,6 +21,19 @@ beforeAll(async () => {
 
 afterAll(() => pair.close())
 
+
+/** The due time the account keeps, and that of its first unpaid period, which it must equal. */
+async function dueTimes(userId: number) {
+  const { payout_due_at } = await db().selectFrom('users').select('payout_due_at').where('id', '=', userId).executeTakeFirstOrThrow()
+  const first = await db()
+    .selectFrom('invest_payouts')
+    .select((eb) => eb.fn.min<number>('due_at').as('due'))
+    .where('user_id', '=', userId)
+    .where('paid_at', 'is', null)
+    .executeTakeFirstOrThrow()
+  return { payout_due_at, firstUnpaid: first.due }
+}
+
 it('places one of 50 orders at once that each need the whole balance', async () => {
   const token = (await call(0, 'login', { username: DEMO_USERNAME, password: 'zelvora2026' })).data.token as string
   const demo = await db().selectFrom('users').select(['id', 'money_cents']).where('username', '=', DEMO_USERNAME).executeTakeFirstOrThrow()
@@ -134,14 +147,8 @@ it('pays each period once when reads on both instances find it due at once, and 
     { kind: 'income', amount: 10_00 },
     { kind: 'principal', amount: 1_000_00 },
   ])
-  const { payout_due_at } = await db().selectFrom('users').select('payout_due_at').where('id', '=', demo.id).executeTakeFirstOrThrow()
-  const first = await db()
-    .selectFrom('invest_payouts')
-    .select((eb) => eb.fn.min<number>('due_at').as('due'))
-    .where('user_id', '=', demo.id)
-    .where('paid_at', 'is', null)
-    .executeTakeFirstOrThrow()
-  expect(payout_due_at).toBe(first.due)
+  const { payout_due_at, firstUnpaid } = await dueTimes(demo.id)
+  expect(payout_due_at).toBe(firstUnpaid)
   expect(payout_due_at).toBeGreaterThan(Date.now())
   expect(await auditLedger(db())).toEqual([])
 })
@@ -191,13 +198,7 @@ it('keeps the periods of an order that commits while a booking of the account wa
   commit()
   await placing
   expect(await booking).toBe(true)
-  const { payout_due_at } = await db().selectFrom('users').select('payout_due_at').where('id', '=', demo.id).executeTakeFirstOrThrow()
-  const first = await db()
-    .selectFrom('invest_payouts')
-    .select((eb) => eb.fn.min<number>('due_at').as('due'))
-    .where('user_id', '=', demo.id)
-    .where('paid_at', 'is', null)
-    .executeTakeFirstOrThrow()
-  expect(payout_due_at).toBe(first.due)
+  const { payout_due_at, firstUnpaid } = await dueTimes(demo.id)
+  expect(payout_due_at).toBe(firstUnpaid)
   expect(payout_due_at).toBeLessThanOrEqual(periods[0]!.due_at)
 })

@@ -14,14 +14,28 @@ afterEach(() => {
 const SKIP_WAITING = { type: 'SKIP_WAITING' }
 
 describe("the app's worker", () => {
-  it('registers /sw.js for the whole app once the page has loaded, never before', async () => {
-    const workers = fakeWorkers()
+  it('registers /sw.js for the whole app once the page has loaded, and links the manifest once the worker is active', async () => {
+    const workers = fakeWorkers({ active: false })
+    const manifests = () => [...document.querySelectorAll<HTMLLinkElement>('link[rel=manifest]')].map((link) => link.getAttribute('href'))
+    const settle = () => new Promise((resolve) => setTimeout(resolve, 0))
     vi.spyOn(document, 'readyState', 'get').mockReturnValue('interactive')
     registerAppWorker()
-    await Promise.resolve()
+    await settle()
     expect(workers.container.register).not.toHaveBeenCalled()
     window.dispatchEvent(new Event('load'))
     expect(workers.container.register).toHaveBeenCalledExactlyOnceWith('/sw.js')
+    await settle()
+    // installing its files: not offered for install yet
+    expect(manifests()).toEqual([])
+    workers.activated()
+    await settle()
+    expect(manifests()).toEqual(['/manifest.webmanifest'])
+    // a later registration (the next start of the page) links it once
+    vi.spyOn(document, 'readyState', 'get').mockReturnValue('complete')
+    registerAppWorker()
+    await settle()
+    expect(manifests()).toEqual(['/manifest.webmanifest'])
+    document.querySelector('link[rel=manifest]')!.remove()
   })
 
   it('takes a newer worker at once: it is told to skip waiting and then controls the page', async () => {

@@ -2,18 +2,34 @@
 // app opens without a network. A newer worker installs itself in the background and waits:
 // the app takes it at its next start, or at once when a verified update asks for it
 // (appWorkerUpdate.ts, loaded only then).
+import { afterLoad } from '@/composables/afterLoad'
 
 /** Whether this app has a worker: a built app (the dev server serves none) in a browser that has them. */
 export const workerSupported = () => !import.meta.env.DEV && 'serviceWorker' in navigator
 
+/** The manifest that makes the app installable, linked by the app itself: the built page has no link. */
+function linkManifest(): void {
+  if (document.querySelector('link[rel=manifest]')) return
+  const link = document.createElement('link')
+  link.rel = 'manifest'
+  link.href = '/manifest.webmanifest'
+  document.head.append(link)
+}
+
 /**
  * Registers the worker (its scope is the whole app, where it lies) once the page has loaded, so
- * its downloads never compete with the first screen's. A browser may have no workers, or refuse
- * one outside a secure context: the app then simply runs without it.
+ * its downloads never compete with the first screen's, and links the manifest once the worker is
+ * active: the app is offered for install when its files are on the device, and the browser's
+ * fetch of the manifest and its icon is no part of a first load. A browser may have no workers,
+ * or refuse one outside a secure context: the app then simply runs without it, as a web page.
  */
 export function registerAppWorker(): void {
   if (!workerSupported()) return
-  const register = () => void navigator.serviceWorker.register('/sw.js').catch(() => undefined)
-  if (document.readyState === 'complete') register()
-  else window.addEventListener('load', register, { once: true })
+  afterLoad(() => {
+    navigator.serviceWorker
+      .register('/sw.js')
+      .then(() => navigator.serviceWorker.ready)
+      .then(linkManifest)
+      .catch(() => undefined)
+  })
 }

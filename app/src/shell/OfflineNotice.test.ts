@@ -1,16 +1,12 @@
-import { afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it } from 'vitest'
 import { fakeService, settle, type Answer } from '@test/fakeService'
 import { mountApp } from '@test/mountApp'
 import { useStubPages } from '@test/stubPages'
 import { helper } from '@/common/helper'
 import { network } from '@/platform/network'
 import { screen } from '@/platform/ui'
-import { offlineNotice } from './offlineNotice'
 
 useStubPages()
-
-// The app fetches it the first time the network goes; here once, before the tests wait on it.
-beforeAll(() => offlineNotice.fetch())
 
 const NOTICE = '网络不可用，请检查网络设置'
 const notice = () => document.querySelector<HTMLElement>('[data-testid=offline-notice]')
