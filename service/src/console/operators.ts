@@ -27,7 +27,7 @@ export interface Operator {
   mustChange: boolean
 }
 
-export type OperatorSettings = Pick<Settings, 'operatorKey' | 'dbFile' | 'databaseUrl' | 'scryptN' | 'operatorTotp'>
+export type OperatorSettings = Pick<Settings, 'operatorKey' | 'dbFile' | 'scryptN' | 'operatorTotp'>
 
 const NAME = /^[a-z][a-z0-9._-]{1,31}$/
 export const MIN_PASSWORD_LENGTH = 12

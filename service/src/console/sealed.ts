@@ -14,10 +14,13 @@ const keyOf = (text: string) => createHash('sha256').update(`zelvora-operator:${
 
 const processKeys = new Map<string, string>()
 
-/** The operator key: the setting, else the demo's key file, else (a database in memory) one for this process. */
-export function operatorKey(settings: Pick<Settings, 'operatorKey' | 'dbFile' | 'databaseUrl'>): Buffer {
+/**
+ * The operator key: the setting, else the demo's key file beside the SQLite file (where it
+ * would be, for PostgreSQL), else (a test's store, named in memory) one for this process.
+ */
+export function operatorKey(settings: Pick<Settings, 'operatorKey' | 'dbFile'>): Buffer {
   if (settings.operatorKey) return keyOf(settings.operatorKey)
-  if (settings.dbFile === ':memory:' && !settings.databaseUrl) {
+  if (settings.dbFile === ':memory:') {
     let key = processKeys.get('memory')
     if (!key) processKeys.set('memory', (key = randomBytes(32).toString('base64url')))
     return keyOf(key)
