@@ -6,7 +6,7 @@ export const CONSOLE_PATH = '/operator/'
 export const CONSOLE_API = '/operator/api'
 export const CSRF_HEADER = 'x-csrf-token'
 
-/** `money` decides transfers and cash-outs; `content` edits the catalogue, ships goods and looks after users. */
+/** `money` decides transfers, cash-outs and overdue recharges and locks user logins; `content` edits the catalogue and ships goods. Any operator reads users and the audit trail. */
 export type Role = 'money' | 'content'
 export const ROLES: readonly Role[] = ['money', 'content']
 
@@ -128,8 +128,12 @@ export interface GoodsOrderItem {
 
 export interface ShipRequest {
   orderid: string
+  /** the courier's name and its tracking number, as the app's orders page shows them */
   courier: string
+  /** letters, digits and dashes */
   tracking: string
+  /** for the audit trail; may be left empty */
+  note?: string
 }
 
 export interface LockRequest {
@@ -138,33 +142,73 @@ export interface LockRequest {
   note: string
 }
 
+/** A choice of a `choice` field: the value stored, and what the form shows. */
+export interface ContentOption {
+  value: string | number
+  label: string
+}
+
 /** One field of a content kind, as the console's form shows it and the service checks it. */
 export interface ContentField {
   name: string
   label: string
-  type: 'text' | 'html' | 'number' | 'boolean' | 'picture'
-  /** for a number: the smallest and largest taken */
+  /**
+   * text: plain text; html: markup, kept only as far as it is safe to show; number: whole;
+   * decimal: two decimals (yuan, percent); picture: a path under /storage/; pictures: a list of
+   * them; path: a page path of the app; choice: one of `options`; time: milliseconds, shown only
+   */
+  type: 'text' | 'html' | 'number' | 'decimal' | 'boolean' | 'picture' | 'pictures' | 'path' | 'choice' | 'time'
+  /** a number's or a decimal's smallest and largest; a text's longest; the most pictures */
   min?: number
   max?: number
+  /** what a decimal counts: 元, % */
+  unit?: string
+  /** may be left empty */
+  optional?: boolean
+  /** shown, never changed from the console */
+  readOnly?: boolean
+  options?: ContentOption[]
 }
 
 export interface ContentKind {
   kind: string
   label: string
   fields: ContentField[]
+  /** whether a row may be removed; one that orders point to never is (it is closed or hidden instead) */
+  removable: boolean
 }
 
-export type ContentValues = Record<string, string | number | boolean>
+export type ContentValue = string | number | boolean | string[]
+export type ContentValues = Record<string, ContentValue>
+export type ContentItem = ContentValues & { id: number }
 
 export interface ContentList {
   kind: ContentKind
-  items: (ContentValues & { id: number })[]
+  items: ContentItem[]
 }
 
+/** `POST /content/:kind`: creates a row, or changes the fields given of row `id`. */
 export interface ContentSave {
   /** absent: a new row */
   id?: number
   values: ContentValues
+  note: string
+}
+
+/** `POST /content/:kind/remove` */
+export interface ContentRemove {
+  id: number
+  note: string
+}
+
+/** The row as stored after a save: HTML as it was kept. */
+export interface ContentSaved {
+  item: ContentItem
+}
+
+/** `POST /content/picture` (multipart, one file "file"): where the picture is served, to store in a row. */
+export interface PictureUploaded {
+  path: string
 }
 
 export interface AuditEntry {

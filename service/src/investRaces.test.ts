@@ -21,7 +21,6 @@ beforeAll(async () => {
 
 afterAll(() => pair.close())
 
-
 /** The due time the account keeps, and that of its first unpaid period, which it must equal. */
 async function dueTimes(userId: number) {
   const { payout_due_at } = await db().selectFrom('users').select('payout_due_at').where('id', '=', userId).executeTakeFirstOrThrow()

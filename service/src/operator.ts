@@ -7,7 +7,7 @@ import { beijingTime, yuan } from './format'
 import type { PayProvider } from './payProvider'
 import { ACCOUNT_COMMANDS, ACCOUNT_USAGE, runAccountCommand } from './console/commands'
 import type { OperatorSettings } from './console/operators'
-import { confirmRecharge, OPEN, OPERATOR_CHANNELS, reconcile, rejectRecharge, type Outcome } from './recharge'
+import { confirmRecharge, reconcile, rejectRecharge, reportedTransfers, type Outcome } from './recharge'
 
 export interface OperatorResult {
   ok: boolean
@@ -46,14 +46,9 @@ function cashoutSays(result: CashoutOutcome): { ok: boolean; line: string } {
 }
 
 async function pending(db: Db): Promise<string[]> {
-  const recharges = await db
-    .selectFrom('recharge_orders as r')
-    .innerJoin('users as u', 'u.id', 'r.user_id')
-    .select(['r.orderid', 'r.amount_cents', 'r.channel', 'r.payer_name', 'r.reported_at', 'u.username'])
-    .where('r.status', '=', OPEN)
-    .where('r.reported_at', 'is not', null)
-    .where('r.channel', 'in', OPERATOR_CHANNELS)
-    .orderBy('r.reported_at')
+  const recharges = await reportedTransfers(db)
+    .innerJoin('users as u', 'u.id', 'recharge_orders.user_id')
+    .select(['recharge_orders.orderid', 'amount_cents', 'channel', 'payer_name', 'reported_at', 'u.username'])
     .execute()
   const cashouts = await db
     .selectFrom('cash_orders as c')

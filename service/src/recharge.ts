@@ -4,10 +4,10 @@
 // from open to paid is conditional, in the transaction of its ledger row, so a repeated or
 // racing notice finds it done. An order expires: no online payment made after it credits.
 import type { FastifyInstance } from 'fastify'
-import type { Selectable } from 'kysely'
+import type { Selectable, Transaction } from 'kysely'
 import { amountCents } from './amounts'
 import { transaction, type Db } from './db/store'
-import type { RechargeOrdersTable } from './db/schema'
+import type { RechargeOrdersTable, Tables } from './db/schema'
 import { yuan } from './format'
 import { post } from './ledger'
 import { NOTICE_PATH, NOTICE_TAKEN, PAID_STATUSES, PAY_SUBJECT, type PayProvider, type ProviderOrder } from './payProvider'
@@ -72,26 +72,32 @@ async function close(db: Db, id: number, now: number): Promise<boolean> {
   return Number(changed.numUpdatedRows) === 1
 }
 
+/** `confirmRecharge` inside a transaction the caller holds. */
+export async function confirmRechargeIn(trx: Transaction<Tables>, orderid: string, now: number): Promise<Outcome> {
+  const order = await findOrder(trx, orderid)
+  if (!order) return 'unknown'
+  if (order.status !== OPEN) return settled(order.status)
+  // Lost to a notice or another confirmation between the read and the change: theirs stands.
+  const note = OPERATOR_NOTES[order.channel ?? ''] ?? '账户充值'
+  return (await credit(trx, order, null, note, now)) ? 'confirmed' : settled(await statusOf(trx, order.id))
+}
+
 /** The operator saw the money arrive: the order is paid and its amount credited, once. */
 export function confirmRecharge(db: Db, orderid: string, now: number): Promise<Outcome> {
-  return transaction(db, async (trx) => {
-    const order = await findOrder(trx, orderid)
-    if (!order) return 'unknown'
-    if (order.status !== OPEN) return settled(order.status)
-    // Lost to a notice or another confirmation between the read and the change: theirs stands.
-    const note = OPERATOR_NOTES[order.channel ?? ''] ?? '账户充值'
-    return (await credit(trx, order, null, note, now)) ? 'confirmed' : settled(await statusOf(trx, order.id))
-  })
+  return transaction(db, (trx) => confirmRechargeIn(trx, orderid, now))
+}
+
+/** `rejectRecharge` inside a transaction the caller holds. */
+export async function rejectRechargeIn(trx: Transaction<Tables>, orderid: string, now: number): Promise<Outcome> {
+  const order = await findOrder(trx, orderid)
+  if (!order) return 'unknown'
+  if (order.status !== OPEN) return settled(order.status)
+  return (await close(trx, order.id, now)) ? 'rejected' : settled(await statusOf(trx, order.id))
 }
 
 /** The money never came (or the user gave up): the order is closed as failed, unless it is paid. */
 export function rejectRecharge(db: Db, orderid: string, now: number): Promise<Outcome> {
-  return transaction(db, async (trx) => {
-    const order = await findOrder(trx, orderid)
-    if (!order) return 'unknown'
-    if (order.status !== OPEN) return settled(order.status)
-    return (await close(trx, order.id, now)) ? 'rejected' : settled(await statusOf(trx, order.id))
-  })
+  return transaction(db, (trx) => rejectRechargeIn(trx, orderid, now))
 }
 
 /** The order as the provider is told of it. */
@@ -172,6 +178,26 @@ export async function noticeRoutes(app: FastifyInstance, options: NoticeOptions)
 export const NOTICE_OVERDUE_MS = 5 * 60_000
 const RECONCILE_BATCH = 200
 
+/** The transfers and QR payments reported paid that wait for an operator, oldest report first: the command's and the console's. */
+export function reportedTransfers(db: Db) {
+  return db
+    .selectFrom('recharge_orders')
+    .where('recharge_orders.status', '=', OPEN)
+    .where('recharge_orders.reported_at', 'is not', null)
+    .where('recharge_orders.channel', 'in', OPERATOR_CHANNELS)
+    .orderBy('recharge_orders.reported_at')
+}
+
+/** The open online orders whose notice is overdue (or that expired), oldest first: reconcile's and the console's. */
+export function overdueOnline(db: Db, now: number) {
+  return db
+    .selectFrom('recharge_orders')
+    .where('status', '=', OPEN)
+    .where('channel', 'in', ONLINE_CHANNELS)
+    .where((eb) => eb.or([eb('created_at', '<=', now - NOTICE_OVERDUE_MS), eb('expires_at', '<=', now)]))
+    .orderBy('created_at')
+}
+
 /**
  * For the notices that never came: asks the provider about each open online order placed
  * more than five minutes ago (or expired) and settles what it answers. A payment credits once,
@@ -179,15 +205,7 @@ const RECONCILE_BATCH = 200
  * line per order.
  */
 export async function reconcile(db: Db, provider: PayProvider, now: number): Promise<string[]> {
-  const due = await db
-    .selectFrom('recharge_orders')
-    .select('orderid')
-    .where('status', '=', OPEN)
-    .where('channel', 'in', ONLINE_CHANNELS)
-    .where((eb) => eb.or([eb('created_at', '<=', now - NOTICE_OVERDUE_MS), eb('expires_at', '<=', now)]))
-    .orderBy('created_at')
-    .limit(RECONCILE_BATCH)
-    .execute()
+  const due = await overdueOnline(db, now).select('orderid').limit(RECONCILE_BATCH).execute()
   const lines: string[] = []
   for (const { orderid } of due) {
     let answer

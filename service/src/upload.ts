@@ -45,6 +45,24 @@ const PICTURE_TYPES = new Map([
 const FIELDS = { token: LIMIT.token }
 
 const TOO_LARGE = '图片不能超过 2 MB'
+/** What the console's picture upload refuses with, as the avatar's does. */
+export const PICTURE_TOO_LARGE = TOO_LARGE
+
+/** The picture's kind, read from its first bytes: its file extension, or why it is not taken. */
+export async function pictureExtension(picture: Buffer | undefined): Promise<{ extension: string } | { refusal: string }> {
+  if (!picture?.length) return { refusal: '请选择图片' }
+  const type = await fileTypeFromBuffer(picture)
+  const extension = type && PICTURE_TYPES.get(type.mime)
+  return extension ? { extension } : { refusal: '只能上传 PNG、JPEG 或 WebP 格式的图片' }
+}
+
+/** Writes a checked picture into `folder` under a new random name (after `prefix`): the name. */
+export async function keepPicture(folder: string, picture: Buffer, extension: string, prefix = ''): Promise<string> {
+  const name = `${prefix}${randomBytes(16).toString('hex')}.${extension}`
+  await mkdir(folder, { recursive: true })
+  await writeFile(join(folder, name), picture, { flag: 'wx' })
+  return name
+}
 
 interface Upload {
   fields: Fields
@@ -95,16 +113,12 @@ export async function uploadRoutes(app: FastifyInstance, options: UploadOptions)
     // Every try counts: each one is read, looked at and may be stored.
     if (!(await takeUse(db, `upload:${user.id}`, uploadsPerHour, HOUR_MS, now))) refuse('上传过于频繁，请稍后再试')
 
-    if (!picture?.length) refuse('请选择图片')
-    const type = await fileTypeFromBuffer(picture)
-    const extension = type && PICTURE_TYPES.get(type.mime)
-    if (!extension) refuse('只能上传 PNG、JPEG 或 WebP 格式的图片')
+    const checked = await pictureExtension(picture)
+    if ('refusal' in checked) refuse(checked.refusal)
 
-    const name = `${randomBytes(16).toString('hex')}.${extension}`
+    const name = await keepPicture(folder, picture!, checked.extension)
     const url = `${AVATAR_PREFIX}${name}`
     const path = join(folder, name)
-    await mkdir(folder, { recursive: true })
-    await writeFile(path, picture, { flag: 'wx' })
     let replaced: string | undefined
     try {
       replaced = await transaction(db, async (trx) => {
