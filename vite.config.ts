@@ -156,6 +156,8 @@ export default defineConfig({
             },
           ]
         : []),
+      // The console's own code, apart from the app's bundle and its setup.
+      { root: here('./console'), test: { name: 'console', include: ['**/*.test.ts'], environment: 'node' } },
       {
         root: here('./e2e'),
         test: { name: 'e2e', include: ['**/*.test.ts'], environment: 'node', testTimeout: 60_000, hookTimeout: 60_000, maxConcurrency: 8 },

@@ -91,6 +91,8 @@ export interface RechargeItem {
   user: UserSummary
   amount: string
   channel: string
+  /** the channel as the app names it (pay_channels.title), for the operator to read */
+  channelTitle: string
   payerName: string
   createdAt: number
   reportedAt: number | null

@@ -77,6 +77,7 @@ describe('the money queue', () => {
     expect(transfers[0]).toMatchObject({
       amount: '50.00',
       channel: 'bank',
+      channelTitle: '银行转账',
       payerName: '王晓明',
       reportedAt: expect.any(Number),
       user: { id, username: DEMO_USERNAME, locked: false, money: expect.stringMatching(/^\d+\.\d\d$/) },

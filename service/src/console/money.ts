@@ -40,12 +40,18 @@ function cashoutSays(result: CashoutOutcome): DecisionResult {
 
 async function rechargeItems(db: Db, orders: RechargeOrder[]): Promise<RechargeItem[]> {
   const ids = orders.map((order) => order.user_id)
-  const [users, ledgers] = await Promise.all([userSummaries(db, ids), recentLedgers(db, ids)])
+  const [users, ledgers, channels] = await Promise.all([
+    userSummaries(db, ids),
+    recentLedgers(db, ids),
+    db.selectFrom('pay_channels').select(['payment', 'title']).execute(),
+  ])
+  const titles = new Map(channels.map((channel) => [channel.payment, channel.title]))
   return orders.map((order) => ({
     orderid: order.orderid,
     user: users.get(order.user_id)!,
     amount: yuan(order.amount_cents),
     channel: order.channel ?? '',
+    channelTitle: titles.get(order.channel ?? '') ?? order.channel ?? '',
     payerName: order.payer_name,
     createdAt: Number(order.created_at),
     reportedAt: order.reported_at === null ? null : Number(order.reported_at),
