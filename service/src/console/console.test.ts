@@ -3,7 +3,9 @@ import { sql } from 'kysely'
 import { CONSOLE_API, CSRF_HEADER } from '../../../api/console'
 import { testService, type TestService } from '../../test/testService'
 import { codeAt, consoleClient, consoleRequest, logInOperator, OPERATOR_PASSWORD } from '../../test/consoleClient'
+import { calls } from '../calls'
 import { runOperator } from '../operator'
+import { Code, signature } from '../protocol'
 import { LOCK_AFTER_FAILURES } from '../tryGuard'
 
 let service: TestService
@@ -141,31 +143,62 @@ describe('the console’s session', () => {
     expect((await one.post('/logout')).status).toBe(200)
     expect((await one.get('/me')).status).toBe(401)
   })
+})
 
-  it('is no login for the app’s calls, and an app token none for the console’s', async () => {
-    const operator = await logInOperator(service, 'chen')
+describe('every call, by the routes the service has', () => {
+  /** The console's calls as the service registered them: method and path. */
+  function consoleRoutes(): { method: string; url: string }[] {
+    return service.app
+      .printRoutes({ commonPrefix: false })
+      .split('\n')
+      .flatMap((line) => {
+        const match = /(\/operator\/api\/\S*) \(([A-Z, ]+)\)/.exec(line.replace(/^[│├└─ ]+/, ''))
+        return match
+          ? match[2]!
+              .split(', ')
+              .filter((method) => method !== 'HEAD')
+              .map((method) => ({ method, url: match[1]! }))
+          : []
+      })
+      .filter((route) => route.url !== `${CONSOLE_API}/login`)
+      .map((route) => ({ ...route, url: route.url.replace(/:(\w+)/g, (_, name: string) => (name === 'id' ? '1' : 'news')) }))
+  }
+
+  it('refuses an app token on each console call, and a console change without its proof', async () => {
+    const routes = consoleRoutes()
+    // the areas are there: money, goods orders, users, content and the trail
+    for (const path of ['/money/queue', '/goods-orders', '/users', '/content', '/audit'])
+      expect(routes.map((r) => r.url)).toContain(`${CONSOLE_API}${path}`)
     await service.register('13712345678')
     const token = await service.login('13712345678')
-    // The app's call, with the console's cookie and no token: no login.
-    const app = await service.app.inject({
-      method: 'POST',
-      url: `/api/v2/getUserInfo/?timestamp=${Math.ceil(service.now() / 1000)}`,
-      headers: {
-        cookie: operator.cookie,
-        'content-type': 'application/json',
-        sign: (await import('../protocol')).signature({}, String(Math.ceil(service.now() / 1000))),
-      },
-      payload: '{}',
-    })
-    expect(app.json()).toMatchObject({ errorcode: expect.not.stringMatching(/^0$/) })
-    expect(app.json().errorcode).not.toBe(0)
-    // The console's calls, with the app's token in every place it could go: no login.
-    for (const request of [
-      { method: 'GET' as const, url: `${CONSOLE_API}/me?token=${token}` },
-      { method: 'GET' as const, url: `${CONSOLE_API}/audit`, headers: { authorization: `Bearer ${token}`, cookie: `token=${token}` } },
-      { method: 'POST' as const, url: `${CONSOLE_API}/logout`, headers: { 'content-type': 'application/json' }, payload: JSON.stringify({ token }) },
-    ]) {
-      expect((await consoleRequest(service, request)).status).toBe(401)
+    const operator = await logInOperator(service, 'yang')
+    for (const { method, url } of routes) {
+      const withToken = await consoleRequest(service, {
+        method: method as 'GET' | 'POST',
+        url: `${url}?token=${token}`,
+        headers: { authorization: `Bearer ${token}`, cookie: `token=${token}`, 'content-type': 'application/json' },
+        ...(method === 'POST' ? { payload: JSON.stringify({ token }) } : {}),
+      })
+      expect([url, withToken.status]).toEqual([url, 401])
+      if (method !== 'POST') continue
+      const unproved = await operator.post(url.slice(CONSOLE_API.length), {}, { csrf: null })
+      expect([url, unproved.status]).toEqual([url, 403])
+    }
+  })
+
+  it('takes the console’s cookie for no login on any app call that needs one', async () => {
+    const operator = await logInOperator(service, 'xu')
+    const timestamp = String(Math.ceil(service.now() / 1000))
+    const needLogin = Object.entries(calls).filter(([, call]) => call.access !== 'public')
+    expect(needLogin.length).toBeGreaterThan(0)
+    for (const [name] of needLogin) {
+      const reply = await service.app.inject({
+        method: 'POST',
+        url: `/api/v2/${name}/?timestamp=${timestamp}`,
+        headers: { cookie: operator.cookie, 'content-type': 'application/json', sign: signature({}, timestamp) },
+        payload: '{}',
+      })
+      expect([name, reply.json().errorcode]).toEqual([name, Code.loginExpired.code])
     }
   })
 })
