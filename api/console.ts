@@ -5,6 +5,8 @@
 export const CONSOLE_PATH = '/operator/'
 export const CONSOLE_API = '/operator/api'
 export const CSRF_HEADER = 'x-csrf-token'
+/** Kept in a browser that logged in, so one that never did is not refused at every start; it proves nothing. */
+export const SIGNED_IN_MARK = 'zelvora-operator-signed-in'
 
 /** `money` decides transfers, cash-outs and overdue recharges and locks user logins; `content` edits the catalogue and ships goods. Any operator reads users and the audit trail. */
 export type Role = 'money' | 'content'

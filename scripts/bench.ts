@@ -5,6 +5,7 @@ import { startStack } from './bench/browser'
 import { printHeap } from './bench/heap'
 import { printAccessibility, printLighthouse, type AuditedPage } from './bench/lighthouse'
 import { printAppSizes } from './bench/sizes'
+import { printConsoleAudit } from './bench/console'
 import { builtPages, withQuery } from './builtPages'
 import { printServiceThroughput } from './bench/throughput'
 
@@ -30,6 +31,7 @@ const stack = await startStack()
 try {
   await printLighthouse(stack, PAGES)
   await printAccessibility(stack, builtPages().map(withQuery))
+  await printConsoleAudit(stack)
 } finally {
   await stack.close()
 }

@@ -1,6 +1,6 @@
 // The logged-in operator, in memory only: read again from the service at every start.
 import { computed, ref } from 'vue'
-import type { OperatorView, Role } from '@api/console'
+import { SIGNED_IN_MARK as MARK, type OperatorView, type Role } from '@api/console'
 import { api, ApiError, useCsrf } from './api'
 
 export const operator = ref<OperatorView | null>(null)
@@ -9,7 +9,6 @@ let started: Promise<void> | undefined
 
 // Whether this browser logged in, so a desk that never did is not answered a refusal at every
 // start. It proves nothing: the session is the service's cookie, which scripts cannot read.
-const MARK = 'zelvora-operator-signed-in'
 
 export function signIn(view: OperatorView): void {
   useCsrf(view.csrf)

@@ -37,6 +37,8 @@ async function lineOf(process: ChildProcess, stream: NodeJS.ReadableStream, patt
 
 export interface Stack {
   origin: string
+  /** the service's SQLite file, for what the bench does on the store beside it */
+  dbFile: string
   /** the DevTools port of the browser */
   port: number
   close(): Promise<void>
@@ -83,6 +85,7 @@ export async function startStack(jsFlags: string[] = []): Promise<Stack> {
   const [, devtools] = await lineOf(chromium, chromium.stderr!, /DevTools listening on ws:\/\/127\.0\.0\.1:(\d+)\//)
   return {
     origin: `http://127.0.0.1:${port}`,
+    dbFile: join(folder, 'zelvora.db'),
     port: Number(devtools),
     async close() {
       await stopped(chromium)
