@@ -1,6 +1,7 @@
 // Builds the service (never listens). One origin serves the API under /api/v2/, the version
 // check, the service's files under /storage/ and the built app, where every /pages/... path
-// answers with index.html so a reload opens the page it names.
+// answers with index.html so a reload opens the page it names; and the operator console at
+// /operator/, its calls under /operator/api/.
 import { existsSync, readFileSync } from 'node:fs'
 import { mkdir } from 'node:fs/promises'
 import { join, resolve } from 'node:path'
@@ -293,7 +294,8 @@ export async function buildService(options: ServiceOptions = {}): Promise<Servic
     secure: () => publicOrigin(app, settings).startsWith('https:'),
   })
   const consolePage = join(consoleDir, 'index.html')
-  if (existsSync(consolePage)) {
+  const consoleDocument = existsSync(consolePage) ? readFileSync(consolePage) : undefined
+  if (consoleDocument) {
     await app.register(fastifyStatic, {
       root: consoleDir,
       prefix: CONSOLE_PATH,
@@ -331,10 +333,10 @@ export async function buildService(options: ServiceOptions = {}): Promise<Servic
     if (request.method === 'GET' && (path === '/' || path.startsWith('/pages/'))) {
       return reply.header('Cache-Control', 'no-cache').type('text/html; charset=utf-8').send(documents.forPath(path))
     }
-    if (path.startsWith(CONSOLE_API)) return reply.code(404).header('Cache-Control', 'no-store').send(NO_SUCH_CALL)
+    if (path.startsWith(CONSOLE_API)) return reply.code(404).send(NO_SUCH_CALL)
     // The console's own page for each of its paths, so a reload opens the view it names.
-    if (request.method === 'GET' && path.startsWith(CONSOLE_PATH) && !path.startsWith(CONSOLE_API) && existsSync(consolePage)) {
-      return reply.header('Cache-Control', 'no-cache').type('text/html; charset=utf-8').send(readFileSync(consolePage))
+    if (request.method === 'GET' && path.startsWith(CONSOLE_PATH) && consoleDocument) {
+      return reply.header('Cache-Control', 'no-cache').type('text/html; charset=utf-8').send(consoleDocument)
     }
     // Every reply of the API is an envelope with HTTP 200; any other address is simply not there.
     if (path.startsWith('/api/')) return reply.code(200).send(envelope('unknownCall'))

@@ -227,6 +227,9 @@ describe('the console’s pages', () => {
     const client = await logInOperator(service, 'han')
     expect(await client.get('/nothing')).toMatchObject({ status: 404, body: { error: '没有这个操作' } })
     expect(
+      (await service.app.inject({ method: 'GET', url: `${CONSOLE_API}/nothing`, headers: { cookie: client.cookie } })).headers['cache-control'],
+    ).toBe('no-store')
+    expect(
       (await consoleRequest(service, { method: 'POST', url: `${CONSOLE_API}/login`, headers: { [CSRF_HEADER]: 'x' }, payload: 'name=a' })).status,
     ).toBe(415)
   })

@@ -67,9 +67,6 @@ export async function consoleRoutes(app: FastifyInstance, options: AreaOptions &
         noteFailure(request, error)
         return reply.code(500).send({ error: '服务繁忙，请稍后再试' })
       })
-      api.addHook('onSend', async (_request, reply) => {
-        reply.header('Cache-Control', 'no-store')
-      })
       api.addHook('preHandler', async (request) => {
         const path = request.routeOptions.url?.slice(CONSOLE_API.length) ?? ''
         if (path === '/login') return
