@@ -98,6 +98,10 @@ describe('the installable web app', () => {
       const page = context.pages()[0] ?? (await context.newPage())
       await page.goto(`${journey.origin}/`)
       await workerActive(page)
+      // a first visit offers no install; the start after the worker came does
+      expect(await page.locator('link[rel=manifest]').count()).toBe(0)
+      await page.reload()
+      await expect.poll(() => page.locator('link[rel=manifest]').count()).toBe(1)
       const cdp = await context.newCDPSession(page)
       const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors')
       expect(installabilityErrors).toEqual([])

@@ -28,14 +28,9 @@ export class FakeWorker extends EventTarget {
 /** What the next update check meets: a newer worker that installs (or fails to), none, or no network. */
 export type UpdateCheck = 'newer' | 'newer, install fails' | 'none' | 'no network'
 
-export function fakeWorkers({ controlled = true, active = true } = {}) {
+export function fakeWorkers({ controlled = true } = {}) {
   const scriptURL = `${location.origin}/sw.js`
-  const container = new EventTarget() as EventTarget & {
-    controller: FakeWorker | null
-    register: unknown
-    getRegistration: unknown
-    ready: Promise<unknown>
-  }
+  const container = new EventTarget() as EventTarget & { controller: FakeWorker | null; register: unknown; getRegistration: unknown }
   const registration = new EventTarget() as EventTarget & {
     scope: string
     installing: FakeWorker | null
@@ -77,10 +72,6 @@ export function fakeWorkers({ controlled = true, active = true } = {}) {
     }
   }
 
-  // what the browser resolves once a worker of the registration is active
-  let activated!: () => void
-  container.ready = new Promise((resolve) => (activated = () => resolve(registration)))
-  if (active) activated()
   container.register = vi.fn(async () => registration)
   // registered at an earlier start, as the browser keeps it
   container.getRegistration = async () => registration
@@ -99,7 +90,5 @@ export function fakeWorkers({ controlled = true, active = true } = {}) {
     },
     /** the worker that controls the page */
     controller: () => container.controller,
-    /** the first worker has installed and is active (made with `active: false`) */
-    activated: () => activated(),
   }
 }

@@ -14,26 +14,34 @@ afterEach(() => {
 const SKIP_WAITING = { type: 'SKIP_WAITING' }
 
 describe("the app's worker", () => {
-  it('registers /sw.js for the whole app once the page has loaded, and links the manifest once the worker is active', async () => {
-    const workers = fakeWorkers({ active: false })
-    const manifests = () => [...document.querySelectorAll<HTMLLinkElement>('link[rel=manifest]')].map((link) => link.getAttribute('href'))
-    const settle = () => new Promise((resolve) => setTimeout(resolve, 0))
+  const manifests = () => [...document.querySelectorAll<HTMLLinkElement>('link[rel=manifest]')].map((link) => link.getAttribute('href'))
+  /** the load, then the browser's next idle moment */
+  const loadedAndIdle = async () => {
+    window.dispatchEvent(new Event('load'))
+    await new Promise((resolve) => setTimeout(resolve, 50))
+  }
+
+  it('registers /sw.js for the whole app once the page has loaded, and offers no install on a first visit', async () => {
+    const workers = fakeWorkers({ controlled: false })
     vi.spyOn(document, 'readyState', 'get').mockReturnValue('interactive')
     registerAppWorker()
-    await settle()
+    await new Promise((resolve) => setTimeout(resolve, 50))
     expect(workers.container.register).not.toHaveBeenCalled()
-    window.dispatchEvent(new Event('load'))
+    await loadedAndIdle()
     expect(workers.container.register).toHaveBeenCalledExactlyOnceWith('/sw.js')
-    await settle()
-    // installing its files: not offered for install yet
     expect(manifests()).toEqual([])
-    workers.activated()
-    await settle()
+  })
+
+  it('links the manifest once, after load, on a start the worker already answers', async () => {
+    fakeWorkers()
+    vi.spyOn(document, 'readyState', 'get').mockReturnValue('interactive')
+    registerAppWorker()
+    expect(manifests()).toEqual([])
+    await loadedAndIdle()
     expect(manifests()).toEqual(['/manifest.webmanifest'])
-    // a later registration (the next start of the page) links it once
     vi.spyOn(document, 'readyState', 'get').mockReturnValue('complete')
     registerAppWorker()
-    await settle()
+    await loadedAndIdle()
     expect(manifests()).toEqual(['/manifest.webmanifest'])
     document.querySelector('link[rel=manifest]')!.remove()
   })

@@ -2,7 +2,7 @@
 // app opens without a network. A newer worker installs itself in the background and waits:
 // the app takes it at its next start, or at once when a verified update asks for it
 // (appWorkerUpdate.ts, loaded only then).
-import { afterLoad } from '@/composables/afterLoad'
+import { afterLoadIdle } from '@/composables/afterLoad'
 
 /** Whether this app has a worker: a built app (the dev server serves none) in a browser that has them. */
 export const workerSupported = () => !import.meta.env.DEV && 'serviceWorker' in navigator
@@ -17,19 +17,17 @@ function linkManifest(): void {
 }
 
 /**
- * Registers the worker (its scope is the whole app, where it lies) once the page has loaded, so
- * its downloads never compete with the first screen's, and links the manifest once the worker is
- * active: the app is offered for install when its files are on the device, and the browser's
- * fetch of the manifest and its icon is no part of a first load. A browser may have no workers,
- * or refuse one outside a secure context: the app then simply runs without it, as a web page.
+ * Registers the worker (its scope is the whole app, where it lies) once the page has loaded and
+ * the browser is idle, so its downloads never compete with the first screen's. A page the worker already answers has the
+ * app's files on the device: only then is the manifest linked and the app offered for install,
+ * from the start after the worker came, and a first visit asks for nothing more than without it.
+ * A browser may have no workers, or refuse one outside a secure context: the app then simply
+ * runs without it, as a web page.
  */
 export function registerAppWorker(): void {
   if (!workerSupported()) return
-  afterLoad(() => {
-    navigator.serviceWorker
-      .register('/sw.js')
-      .then(() => navigator.serviceWorker.ready)
-      .then(linkManifest)
-      .catch(() => undefined)
+  afterLoadIdle(() => {
+    if (navigator.serviceWorker.controller) linkManifest()
+    navigator.serviceWorker.register('/sw.js').catch(() => undefined)
   })
 }
