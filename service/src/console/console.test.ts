@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { sql } from 'kysely'
 import { CONSOLE_API, CSRF_HEADER } from '../../../api/console'
-import { testService, type TestService } from '../../test/testService'
+import { GENEROUS_LIMITS, testService, type TestService } from '../../test/testService'
 import { codeAt, consoleClient, consoleRequest, logInOperator, OPERATOR_PASSWORD } from '../../test/consoleClient'
 import { calls } from '../calls'
 import { runOperator } from '../operator'
@@ -83,6 +83,23 @@ describe('an operator added by command', () => {
     expect((await login('nobody', password, '123456')).body).toEqual({ error: '用户名、密码或验证码错误' })
     service.advance(15 * 60_000)
     expect((await login('zhao', password, await codeAt(secret, service.now()))).status).toBe(200)
+  })
+
+  it('is tried as often a minute from one address as the app’s login, and from another address all the same', async () => {
+    await service.app.close()
+    service = await testService({ settings: { limits: { ...GENEROUS_LIMITS, perMinute: { ...GENEROUS_LIMITS.perMinute, login: 3 } } } })
+    const { password, secret } = await addByCommand('lin')
+    const from = (remoteAddress: string, code: string) =>
+      consoleRequest(service, {
+        method: 'POST',
+        url: `${CONSOLE_API}/login`,
+        remoteAddress,
+        headers: { 'content-type': 'application/json' },
+        payload: JSON.stringify({ name: 'lin', password, code }),
+      })
+    for (let i = 0; i < 3; i++) expect((await from('203.0.113.7', '000000')).status).toBe(401)
+    expect(await from('203.0.113.7', await codeAt(secret, service.now()))).toMatchObject({ status: 429, body: { error: '操作过于频繁，请稍后再试' } })
+    expect((await from('198.51.100.9', await codeAt(secret, service.now()))).status).toBe(200)
   })
 
   it('needs an authenticator unless the deployment lets one go without', async () => {

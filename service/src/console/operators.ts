@@ -6,7 +6,7 @@ import { sql } from 'kysely'
 import { generateSecret, generateURI, verify } from 'otplib'
 import { ROLES, type Role } from '../../../api/console'
 import type { Db } from '../db/store'
-import { dummyHash, hashPassword, verifyPassword } from '../passwords'
+import { anonymous, dummyHash, hashPassword, verifyPassword, type Hasher } from '../passwords'
 import type { Settings } from '../settings'
 import { tryGuard } from '../tryGuard'
 import { operatorKey, seal, unseal } from './sealed'
@@ -44,6 +44,9 @@ export function parseRoles(text: string): Role[] | undefined {
 }
 
 const rolesOf = (text: string) => parseRoles(text) ?? []
+
+/** A logged-in operator's hashes take turns as an account's do. */
+const operatorHasher = (operator: Pick<Operator, 'id'>): Hasher => ({ lane: 'user', client: `operator:${operator.id}` })
 
 export interface NewOperator {
   /** to change at the first login */
@@ -111,13 +114,24 @@ async function takeCode(db: Db, settings: OperatorSettings, id: number, sealed: 
   return Number(taken.numUpdatedRows) === 1
 }
 
-/** The operator a name, password and code log in, or a refusal that never says which was wrong. */
-export async function logIn(db: Db, settings: OperatorSettings, name: string, password: string, code: string, now: number): Promise<Operator> {
+/**
+ * The operator a name, password and code log in, or a refusal that never says which was wrong.
+ * The hash takes its turn with the other logins from the client's address (`ip`).
+ */
+export async function logIn(
+  db: Db,
+  settings: OperatorSettings,
+  name: string,
+  password: string,
+  code: string,
+  now: number,
+  ip: string,
+): Promise<Operator> {
   const admitted = await guard.admit(db, name, now, LOCKED)
   const row = await db.selectFrom('operators').selectAll().where('name', '=', name).executeTakeFirst()
   const passed = await guard.check(db, name, admitted, async () => {
     // An unknown name takes as long as a known one.
-    const passwordRight = await verifyPassword(password, row?.password_hash ?? (await dummyHash(settings.scryptN)))
+    const passwordRight = await verifyPassword(password, row?.password_hash ?? (await dummyHash(settings.scryptN)), anonymous(ip))
     if (!row || !passwordRight || row.disabled) return false
     if (row.totp_secret) return takeCode(db, settings, row.id, row.totp_secret, row.totp_step, code, now)
     return settings.operatorTotp === 'optional'
@@ -143,14 +157,14 @@ export async function changePassword(
   if (next === current) throw new ConsoleError(400, '新密码不能与原密码相同')
   const admitted = await guard.admit(db, operator.name, now, LOCKED)
   const row = await db.selectFrom('operators').select('password_hash').where('id', '=', operator.id).executeTakeFirstOrThrow()
-  if (!(await guard.check(db, operator.name, admitted, () => verifyPassword(current, row.password_hash)))) {
+  if (!(await guard.check(db, operator.name, admitted, () => verifyPassword(current, row.password_hash, operatorHasher(operator))))) {
     await guard.failed(db, operator.name, admitted, now)
     throw new ConsoleError(403, '原密码错误')
   }
   await guard.passed(db, operator.name, admitted)
   await db
     .updateTable('operators')
-    .set({ password_hash: await hashPassword(next, settings.scryptN), must_change: 0 })
+    .set({ password_hash: await hashPassword(next, settings.scryptN, operatorHasher(operator)), must_change: 0 })
     .where('id', '=', operator.id)
     .execute()
 }

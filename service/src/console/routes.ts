@@ -3,10 +3,12 @@
 // their login from their fields). Every POST but the login carries the session's CSRF proof; a
 // session on a one-time password may only change it. Each area adds its calls with `operatorFor`.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import fastifyRateLimit from '@fastify/rate-limit'
 import { CONSOLE_API, CSRF_HEADER, type OperatorView, type Role } from '../../../api/console'
 import type { Db } from '../db/store'
 import { ServiceError } from '../protocol'
 import { noteFailure } from '../requestLog'
+import { clientKey, MINUTE_MS, TOO_OFTEN } from '../clientLimits'
 import type { Settings } from '../settings'
 import { readAudit, recordAction } from './audit'
 import { changePassword, ConsoleError, logIn, type Operator } from './operators'
@@ -67,6 +69,15 @@ export async function consoleRoutes(app: FastifyInstance, options: AreaOptions &
         noteFailure(request, error)
         return reply.code(500).send({ error: '服务繁忙，请稍后再试' })
       })
+      // The login hashes a password at every try: a client address gets as many a minute as the app's login.
+      await api.register(fastifyRateLimit, {
+        timeWindow: MINUTE_MS,
+        allowList: (request) => request.routeOptions.url !== `${CONSOLE_API}/login`,
+        keyGenerator: (request) => clientKey(request.ip),
+        max: settings.limits.perMinute.login,
+        cache: 20_000,
+        errorResponseBuilder: () => new ConsoleError(429, TOO_OFTEN),
+      })
       api.addHook('preHandler', async (request) => {
         const path = request.routeOptions.url?.slice(CONSOLE_API.length) ?? ''
         if (path === '/login') return
@@ -88,6 +99,7 @@ export async function consoleRoutes(app: FastifyInstance, options: AreaOptions &
           textOf(request.body, 'password', 128),
           textOf(request.body, 'code', 6, true),
           now,
+          request.ip,
         )
         const token = await startSession(db, operator.id, now, settings.operatorSessionHours)
         await recordAction(db, operator, { action: 'login', target: `operator:${operator.name}`, before: null, after: null }, now)
