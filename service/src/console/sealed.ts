@@ -12,7 +12,8 @@ const VERSION = 'v1'
 /** A key of 32 bytes from the setting's text. */
 const keyOf = (text: string) => createHash('sha256').update(`zelvora-operator:${text}`).digest()
 
-const processKeys = new Map<string, string>()
+/** The keys read (or made) by this process, by where they come from: read once, not at every login. */
+const known = new Map<string, Buffer>()
 
 /**
  * The operator key: the setting, else the demo's key file beside the SQLite file (where it
@@ -20,12 +21,14 @@ const processKeys = new Map<string, string>()
  */
 export function operatorKey(settings: Pick<Settings, 'operatorKey' | 'dbFile'>): Buffer {
   if (settings.operatorKey) return keyOf(settings.operatorKey)
-  if (settings.dbFile === ':memory:') {
-    let key = processKeys.get('memory')
-    if (!key) processKeys.set('memory', (key = randomBytes(32).toString('base64url')))
-    return keyOf(key)
-  }
-  const file = join(dirname(settings.dbFile), 'operator.key')
+  const source = settings.dbFile === ':memory:' ? ':memory:' : join(dirname(settings.dbFile), 'operator.key')
+  let key = known.get(source)
+  if (!key) known.set(source, (key = keyOf(source === ':memory:' ? randomBytes(32).toString('base64url') : keyFile(source))))
+  return key
+}
+
+/** The demo's key file, made by the first process that needs it. */
+function keyFile(file: string): string {
   if (!existsSync(file)) {
     mkdirSync(dirname(file), { recursive: true })
     // Only the first writer's key stands: another process's file is never overwritten.
@@ -35,7 +38,7 @@ export function operatorKey(settings: Pick<Settings, 'operatorKey' | 'dbFile'>):
       if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error
     }
   }
-  return keyOf(readFileSync(file, 'utf8').trim())
+  return readFileSync(file, 'utf8').trim()
 }
 
 export function seal(key: Buffer, plain: string): string {
