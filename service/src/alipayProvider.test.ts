@@ -7,6 +7,7 @@ import { afterAll, afterEach, describe, expect, it } from 'vitest'
 import { testService, type TestService } from '../test/testService'
 import { runOperator } from './operator'
 import { payProvider } from './payProviders'
+import { rejectRecharge } from './recharge'
 import { signature } from './protocol'
 import { readSettings, SettingError, type AlipaySettings } from './settings'
 
@@ -257,14 +258,27 @@ describe('Alipay’s notice', () => {
     expect(await money()).toBe(0)
   })
 
+  // A user who cancels at the check-out can still pay on Alipay's page, and an operator may
+  // reject an order whose notice is only late: Alipay has the money either way.
   it.each([
-    { name: 'cancelled', close: () => service.call('cancelPay', { token, orderid }) },
-    { name: 'closed by Alipay', close: () => notify(alipayNotice(fields({ trade_status: 'TRADE_CLOSED', gmt_payment: undefined }))) },
-  ])('credits nothing for an order $name', async ({ close }) => {
+    { name: 'the user cancelled', close: () => service.call('cancelPay', { token, orderid }) },
+    { name: 'the operator rejected', close: () => rejectRecharge(service.db, orderid, service.now()) },
+    { name: 'Alipay closed', close: () => notify(alipayNotice(fields({ trade_status: 'TRADE_CLOSED', gmt_payment: undefined }))) },
+  ])('credits a payment made in time to an order $name meanwhile, once', async ({ close }) => {
     await ordered()
     await close()
     expect(await status(orderid)).toMatchObject({ status: 2 })
-    expect((await notify(alipayNotice(fields()))).body).toBe('fail')
+    for (let n = 0; n < 2; n++) expect((await notify(alipayNotice(fields()))).body).toBe('success')
+    expect(await status(orderid)).toEqual({ status: 1, trade_no: '2026122322001400000000000001' })
+    expect(await money()).toBe(100_00)
+    expect(await service.call('cancelPay', { token, orderid })).toMatchObject({ errorcode: 1, message: '订单已支付，无法取消' })
+  })
+
+  it('credits nothing to a cancelled order paid at its expiry', async () => {
+    await ordered()
+    await service.call('cancelPay', { token, orderid })
+    expect((await notify(alipayNotice(fields({ gmt_payment: '2026-12-23 12:30:00' })))).body).toBe('fail')
+    expect(await status(orderid)).toEqual({ status: 2, trade_no: null })
     expect(await money()).toBe(0)
   })
 

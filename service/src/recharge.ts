@@ -1,8 +1,9 @@
 // A recharge order from the amount asked for to the money credited. The user's word only marks
 // an order as reported paid; money comes from the payment provider's verified notice (or its
 // answer to the operator's reconcile) or an operator's confirmation, once per order: the change
-// from open to paid is conditional, in the transaction of its ledger row, so a repeated or
-// racing notice finds it done. An order expires: no online payment made after it credits.
+// to paid is conditional, in the transaction of its ledger row, so a repeated or racing notice
+// finds it done. An order expires: no online payment made after it credits. A payment made in
+// time credits even an order closed meanwhile (cancelled, rejected): the provider has the money.
 import type { FastifyInstance } from 'fastify'
 import type { Selectable, Transaction } from 'kysely'
 import { amountCents } from './amounts'
@@ -48,13 +49,17 @@ function settled(status: number): Outcome {
   return status === PAID ? 'alreadyPaid' : 'alreadyClosed'
 }
 
-/** Open → paid and the balance credited, or nothing when the order is no longer open. Inside a transaction. */
-async function credit(db: Db, order: RechargeOrder, tradeNo: string | null, note: string, now: number): Promise<boolean> {
+/** What an operator's confirmation pays, and what the provider's payment does. */
+const OPEN_ONLY = [OPEN]
+const UNPAID = [OPEN, CLOSED]
+
+/** Unpaid (in one of `from`) → paid and the balance credited, or nothing when it is in none of them by now. Inside a transaction. */
+async function credit(db: Db, order: RechargeOrder, from: number[], tradeNo: string | null, note: string, now: number): Promise<boolean> {
   const changed = await db
     .updateTable('recharge_orders')
     .set({ status: PAID, closed_at: now, ...(tradeNo === null ? {} : { trade_no: tradeNo }) })
     .where('id', '=', order.id)
-    .where('status', '=', OPEN)
+    .where('status', 'in', from)
     .executeTakeFirst()
   if (Number(changed.numUpdatedRows) !== 1) return false
   await post(db, order.user_id, 'money', order.amount_cents, 'recharge', note, now)
@@ -79,7 +84,7 @@ export async function confirmRechargeIn(trx: Transaction<Tables>, orderid: strin
   if (order.status !== OPEN) return settled(order.status)
   // Lost to a notice or another confirmation between the read and the change: theirs stands.
   const note = OPERATOR_NOTES[order.channel ?? ''] ?? '账户充值'
-  return (await credit(trx, order, null, note, now)) ? 'confirmed' : settled(await statusOf(trx, order.id))
+  return (await credit(trx, order, OPEN_ONLY, null, note, now)) ? 'confirmed' : settled(await statusOf(trx, order.id))
 }
 
 /** The operator saw the money arrive: the order is paid and its amount credited, once. */
@@ -115,19 +120,20 @@ function noticeCents(value: string): number | undefined {
 }
 
 /**
- * Pays the open order on the provider's word that its amount was taken, once; a payment made
- * at or past the order's expiry credits nothing. Whether the order is paid afterwards. Inside
- * a transaction.
+ * Pays the order on the provider's word that its amount was taken, once, open or closed: a
+ * user who cancels at the check-out can still pay at the provider, and an operator may reject
+ * an order whose notice is only late. A payment made at or past the order's expiry credits
+ * nothing. Whether the order is paid afterwards. Inside a transaction.
  */
 async function settlePaid(db: Db, order: RechargeOrder, tradeNo: string, paidAt: number | undefined, now: number): Promise<boolean> {
-  if (order.status !== OPEN) return order.status === PAID
+  if (order.status === PAID) return true
   if (paidAt !== undefined && paidAt >= order.expires_at) return false
-  return (await credit(db, order, tradeNo, PROVIDER_NOTE, now)) || (await statusOf(db, order.id)) === PAID
+  return (await credit(db, order, UNPAID, tradeNo, PROVIDER_NOTE, now)) || (await statusOf(db, order.id)) === PAID
 }
 
 /**
  * Takes the provider's notice: a verified payment of the order's own amount, made before the
- * order expired, pays the order, once; a TRADE_CLOSED closes an open one. Whether the notice
+ * order expired, pays the order, once, even one closed meanwhile; a TRADE_CLOSED closes an open one. Whether the notice
  * is taken (a repeat of one already applied is).
  */
 export async function takeNotice(db: Db, provider: PayProvider, fields: Record<string, unknown>, now: number): Promise<boolean> {
