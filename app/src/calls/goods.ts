@@ -90,8 +90,9 @@ export async function getCartInfo(code: string, address_id: string | number): Pr
 }
 
 /** Places the order for one article; the password goes as typed, signed like every field. */
-export async function createGoodsOrder(order: GoodsOrder): Promise<void> {
-  await helper.act('createGoodsOrder', { ...order, token: loginRecord().token })
+/** Orders a good with the payment password; `refused` runs when the order did not go through. */
+export async function createGoodsOrder(order: GoodsOrder, refused: () => void): Promise<void> {
+  await helper.act('createGoodsOrder', { ...order, token: loginRecord().token }, refused)
 }
 
 export async function getGoodsOrders(page: number): Promise<PagedList<GoodsOrderRecord>> {

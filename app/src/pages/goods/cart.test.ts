@@ -102,7 +102,7 @@ describe('the cart', () => {
     { name: 'an uncertified account', status: 'noauth', content: '帐户未实名，现在实名？', confirm: '现在实名', path: '/pages/user/certification' },
     { name: 'no pay password', status: 'nopaypwd', content: '未设置支付密码', confirm: '现在设置', path: '/pages/user/repaywd?type=pay' },
     { name: 'no address', status: 'noaddress', content: '未添加收货地址', confirm: '现在添加', path: '/pages/address/manage?type=add' },
-  ])('with $name keeps the panel hidden and leads away after one button; coming back asks nothing', async (fix) => {
+  ])('with $name keeps the panel hidden and leads away after one button; coming back asks again', async (fix) => {
     const v = await open(status(fix.status), success())
     expect(v.panelShown()).toBe(false)
     expect(modal()!.textContent).toContain('提示')
@@ -112,8 +112,21 @@ describe('the cart', () => {
     expect(stackPaths()).toEqual(['/pages/goods/cart', fix.path.split('?')[0]])
     expect(top()!.url).toBe(fix.path)
     await v.comeBack()
-    expect(v.asked()).toEqual(['0'])
+    expect(v.asked()).toEqual(['0', '0'])
+    expect(v.panelShown()).toBe(true)
+    // the fix is asked about once: a later return with nothing chosen asks nothing
+    await tap(v.page().querySelector('.nav-bar__button'))
+    await v.comeBack()
+    expect(v.asked()).toEqual(['0', '0'])
+  })
+
+  it('leads away again when the return still lacks what was asked for', async () => {
+    const v = await open(status('noaddress'), status('noaddress'))
+    await tap(byText(modal()!, 'button', '现在添加'))
+    await v.comeBack()
+    expect(v.asked()).toEqual(['0', '0'])
     expect(v.panelShown()).toBe(false)
+    expect(modal()!.textContent).toContain('未添加收货地址')
   })
 
   it('shows nothing for a status it does not know', async () => {
@@ -143,13 +156,13 @@ describe('the cart', () => {
 
   it('a "noaddress" answer, then an address chosen, shows the panel for it', async () => {
     chosenId = 12
-    const v = await open(status('noaddress'), success({ address: { ...OFFICE, id: 12 } }))
+    const v = await open(status('noaddress'), status('noaddress'), success({ address: { ...OFFICE, id: 12 } }))
     await tap(byText(modal()!, 'button', '现在添加'))
     await v.comeBack()
     expect(v.panelShown()).toBe(false)
     await nav.push('/pages/address/index?source=1')
     await tap(document.querySelector('[data-testid=pick]'))
-    expect(v.asked()).toEqual(['0', '12'])
+    expect(v.asked()).toEqual(['0', '0', '12'])
     expect(v.panelShown()).toBe(true)
   })
 
@@ -202,15 +215,22 @@ describe('the cart', () => {
     expect(stackPaths()).toEqual(['/pages/goods/orders'])
   })
 
-  it('after a refused order shows the message, stays, and keeps the button disabled', async () => {
-    const v = await open()
-    v.service.answer('createGoodsOrder', { errorcode: 1, message: '支付密码错误', data: {} })
+  it('after a refused order shows the message, stays, and lets the next try go to the address chosen', async () => {
+    const v = await open(success(), success({ address: OFFICE }))
+    await tap(v.page().querySelector('[data-testid=choose-address]'))
+    await tap(document.querySelector('[data-testid=pick]'))
+    v.service.answer('createGoodsOrder', { errorcode: 1, message: '支付密码错误', data: {} }, ok({ orderid: 'G2' }))
     await v.pay('111111')
     expect(v.toast()).toBe('支付密码错误')
     expect(v.dialog()).toBeNull()
     expect(top()!.path).toBe('/pages/goods/cart')
-    expect(v.button().disabled).toBe(true)
-    expect(v.sent()).toHaveLength(1)
+    expect(v.button().disabled).toBe(false)
+    await v.pay('135790')
+    expect(v.sent()).toEqual([
+      { pwd: '111111', address_id: '9', code: '3', token: 'tok-g' },
+      { pwd: '135790', address_id: '9', code: '3', token: 'tok-g' },
+    ])
+    expect(stackPaths()).toEqual(['/pages/goods/orders'])
   })
 
   it('a refused load shows the message and keeps the panel hidden', async () => {

@@ -65,7 +65,8 @@ async function openTasks({ list = taskList as unknown, login = LOGIN as Record<s
   const page = () => document.querySelector<HTMLElement>(`[data-page="${TASKS}"]`)!
   const rows = () => [...page().querySelectorAll<HTMLElement>('[data-testid=task-list] li')]
   const row = (title: string) => rows().find((li) => li.textContent?.includes(title))!
-  return { service, app, page, rows, row }
+  const points = () => page().querySelector('.tasks__points-value')!.textContent
+  return { service, app, page, rows, row, points }
 }
 
 // Loaded ahead, so that opening them settles within one test step.
@@ -135,7 +136,7 @@ describe('task centre: rows', () => {
 })
 
 describe('task centre: actions', () => {
-  it('"签到" signs in without opening the task\'s page, shows the result and reloads the list 300 ms after the reply', async () => {
+  it('"签到" signs in without opening the task\'s page, shows the result and reloads the list and the points 300 ms after the reply', async () => {
     fakeTimers()
     const tasks = await openTasks()
     const push = vi.spyOn(nav, 'push')
@@ -144,13 +145,16 @@ describe('task centre: actions', () => {
     expect(tasks.service.callsTo('doQiandao')).toMatchObject([{ method: 'POST', signOk: true, fields: { token: 'tok-2' } }])
 
     tasks.service.answer('getTaskList', ok({ taskList: [{ ...taskList[0], status: 3 }] }))
+    tasks.service.answer('getUserInfo', ok({ userinfo: { jifen: '130' } }))
     await reply.release(ok({}, '签到成功，获得10积分'))
     expect(modal()!.textContent).toContain('签到成功，获得10积分')
     await vi.advanceTimersByTimeAsync(299)
     expect(tasks.service.callsTo('getTaskList')).toHaveLength(1)
     await vi.advanceTimersByTimeAsync(1)
     expect(tasks.service.callsTo('getTaskList')).toHaveLength(2)
+    expect(tasks.service.callsTo('getUserInfo')).toHaveLength(2)
     expect(byText(tasks.row('每日签到'), 'button', '已领取')).toBeDefined()
+    expect(tasks.points()).toBe('130')
     expect(push).not.toHaveBeenCalled()
   })
 
