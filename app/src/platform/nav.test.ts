@@ -4,7 +4,7 @@ import { mountApp } from '@test/mountApp'
 import { events, ROW_WITHOUT_PAGE, useStubPages } from '@test/stubPages'
 import { below, nav, resolve, stackPaths, top } from './nav'
 import { setPageField } from './page'
-import { screen } from './ui'
+import { screen, ui } from './ui'
 import { system } from './system'
 import { ref } from 'vue'
 
@@ -150,6 +150,39 @@ describe('navigation operations', () => {
     expect(shown.map((el) => el.dataset.page)).toEqual(['/pages/invest/form'])
     expect(shown[0]!.querySelector('h1')!.textContent).toBe('预约')
     expect(shown[0]!.querySelector('[data-testid=nav-back]')).not.toBeNull()
+  })
+})
+
+describe("a page's dialogs", () => {
+  const FORM = '/pages/invest/form'
+  it.each([
+    { name: 'back', close: () => nav.back() },
+    { name: 'a redirect', close: () => nav.redirect('/pages/invest/orders') },
+    { name: 'a relaunch', close: () => nav.relaunch(PERSON) },
+  ])('end as their cancel would when $name closes the page, and leave the page below its own', async ({ close }) => {
+    await mountApp(HOME)
+    const homeDialog = ui.modal({ content: 'home' })
+    await nav.push(FORM)
+    const formDialog = ui.modal({ content: 'form', showCancel: false })
+    expect(screen.modals.map((modal) => modal.content)).toEqual(['home', 'form'])
+    await close()
+    await settle()
+    expect(await formDialog).toBe('cancel')
+    const left = screen.modals.map((modal) => modal.content)
+    expect(left).toEqual(stackPaths().includes(HOME) ? ['home'] : [])
+    if (left.length) {
+      screen.modals[0]!.close('confirm')
+      expect(await homeDialog).toBe('confirm')
+    }
+  })
+
+  it('stay while another page is pushed over theirs', async () => {
+    await mountApp(HOME)
+    void ui.modal({ content: 'home' })
+    await nav.push(FORM)
+    await nav.back()
+    await settle()
+    expect(screen.modals.map((modal) => modal.content)).toEqual(['home'])
   })
 })
 

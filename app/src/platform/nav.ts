@@ -3,7 +3,7 @@
 // opened; every other page lives only while it is on the stack.
 import { markRaw, nextTick, ref, shallowReactive, type Component, type Ref } from 'vue'
 import { system } from './system'
-import { ui } from './ui'
+import { dialogsBelongTo, endDialogsOf, ui } from './ui'
 
 /** The look of a page's navigation bar. */
 export type BarStyle =
@@ -159,6 +159,7 @@ async function place(page: PageInstance): Promise<void> {
 
 function unload(page: PageInstance): void {
   page.closed = true
+  endDialogsOf(page.id)
   run(page, 'unload')
   state.stack = state.stack.filter((p) => p !== page)
   state.tabs = state.tabs.filter((p) => p !== page)
@@ -172,6 +173,8 @@ function reveal(page: PageInstance | undefined): void {
 export function top(): PageInstance | undefined {
   return state.stack.at(-1)
 }
+
+dialogsBelongTo(() => top()?.id)
 
 /** The page directly below the top one. */
 export function below(): PageInstance | undefined {

@@ -30,6 +30,8 @@ export interface ModalOptions {
 export type ModalResult = 'confirm' | 'cancel'
 
 interface OpenModal extends Required<Omit<ModalOptions, 'signal'>> {
+  /** the page on top when it opened, whose closing ends it */
+  owner: number | undefined
   close(result: ModalResult): void
 }
 
@@ -43,6 +45,22 @@ export const screen = {
 }
 
 let toastTimer: ReturnType<typeof setTimeout> | undefined
+
+// The navigation names the page on top; the layer below it cannot import the navigation.
+let pageOnTop: () => number | undefined = () => undefined
+
+/** A dialog belongs to the page on top when it opens, and ends with it (`endDialogsOf`). */
+export function dialogsBelongTo(onTop: () => number | undefined): void {
+  pageOnTop = onTop
+}
+
+/**
+ * Ends the dialogs of a page that closes, as their cancel would: left open, one would lie over
+ * the page below, its buttons acting for a page that is gone and its mask blocking every tap.
+ */
+export function endDialogsOf(page: number): void {
+  for (const entry of [...screen.modals]) if (entry.owner === page) entry.close('cancel')
+}
 
 function fill(next: Slot | null): void {
   clearTimeout(toastTimer)
@@ -70,6 +88,7 @@ export const ui = {
       if (signal?.aborted) return resolve('cancel')
       const ended = () => entry.close('cancel')
       const entry: OpenModal = {
+        owner: pageOnTop(),
         title,
         content,
         showCancel,
