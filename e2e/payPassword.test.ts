@@ -42,6 +42,22 @@ it('the payment password sent is the one typed, whatever tap landed on the boxes
   expect(sent).toEqual([journey.service.settings.demoPayPassword])
 })
 
+it('a password pasted with a blank in it is all six digits, none cut by the field', async () => {
+  const { page } = await demoPhone(journey)
+  await page.goto('/pages/wallet/cash')
+  const cash = topPage(page)
+  await eventually(() => cash.getByTestId('available').textContent()).toContain('可用余额')
+  await cash.getByTestId('coin').fill('100')
+  await cash.getByTestId('confirm').click()
+  const entry = page.getByTestId('validcode-input')
+  await eventually(() => entry.evaluate((field) => field === document.activeElement)).toBe(true)
+  const sent = page.waitForRequest((request) => request.url().includes('/doCashout/'))
+  // what a paste puts in: the browser applies the field's own limits to it, as to typing
+  const password = journey.service.settings.demoPayPassword
+  await page.keyboard.insertText(`${password.slice(0, 3)} ${password.slice(3)}`)
+  expect((await sent).postDataJSON()?.pwd).toBe(password)
+})
+
 it('the Alipay sheet goes with the check-out that opened it: after the system back nothing is left to pay on', async () => {
   const { page } = await demoPhone(journey)
   const storedCents = async () =>

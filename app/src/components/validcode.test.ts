@@ -28,12 +28,23 @@ describe('validcode', () => {
   it('accepts digits only, at most six, and raises finish on the sixth', async () => {
     const wrapper = mount(Validcode, { props: { maxlength: 6, isPwd: true } })
     const input = wrapper.find('input')
-    expect(input.attributes()).toMatchObject({ inputmode: 'numeric', maxlength: '6' })
+    expect(input.attributes()).toMatchObject({ inputmode: 'numeric' })
     await typeInto(wrapper, '1a2-3')
     expect((input.element as HTMLInputElement).value).toBe('123')
     expect(wrapper.emitted('finish')).toBeUndefined()
     await typeInto(wrapper, '12345678')
     expect(wrapper.emitted('finish')).toEqual([['123456']])
+  })
+
+  it.each([
+    { name: 'with blanks between', text: '135 790' },
+    { name: 'with a blank before', text: ' 135790' },
+    { name: 'in full-width digits', text: '１３５７９０' },
+  ])('takes a password pasted $name as its six digits', async ({ text }) => {
+    const wrapper = mount(Validcode, { props: { maxlength: 6, isPwd: true } })
+    await typeInto(wrapper, text)
+    expect((wrapper.find('input').element as HTMLInputElement).value).toBe('135790')
+    expect(wrapper.emitted('finish')).toEqual([['135790']])
   })
 
   it('marks the box that takes the next digit', async () => {
