@@ -45,7 +45,7 @@ export const typedArticles: HelpArticle[] = [
     title: '联系我们',
     content: p(
       '客服热线：400-800-2026（每日 9:00–21:00）',
-      '客服邮箱：kefu@zelvora.cn',
+      '客服邮箱：kefu@zelvora.example',
       '公司地址：上海市浦东新区世纪大道 100 号',
       '您也可以通过应用内“在线客服”随时联系我们。',
     ),
