@@ -163,7 +163,8 @@ export const accountCalls: CallTable<'accounts'> = {
         .values({
           username,
           password_hash: passwordHash,
-          nickname: `用户${username.slice(-4)}`,
+          // Within the nickname's own rule, so saving it unchanged is taken.
+          nickname: `user${username.slice(-4)}`,
           parent_id: parentId,
           reg_ip: ctx.ip,
           imei,

@@ -25,6 +25,14 @@ describe('updateNickname', () => {
     expect(await nicknameOf(token, DEMO_USERNAME)).toBe(nickname)
   })
 
+  it("takes a new account's own nickname unchanged: the one it is given keeps the rule", async () => {
+    await service.register('13712340001')
+    const own = await service.login('13712340001')
+    const given = await nicknameOf(own, '13712340001')
+    expect(given).toBe('user0001')
+    expect(await service.call('updateNickname', { nickname: given, token: own })).toMatchObject({ errorcode: 0 })
+  })
+
   it.each([
     { name: 'five characters', nickname: 'abcde' },
     { name: 'twenty-one characters', nickname: 'a'.repeat(21) },
