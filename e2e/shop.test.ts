@@ -118,15 +118,11 @@ describe('the points shop', () => {
     await eventually(() => topPath(page)).toBe('/pages/goods/cart')
     await eventually(() => topPage(page).getByTestId('who').textContent()).toContain('王晓明')
 
-    // a wrong password is the service's to refuse; the button then stays disabled until the cart opens again
+    // a wrong password is the service's to refuse; the next try goes at once, to the address chosen
     await payWith(page, '135791')
     await eventually(() => toastText(page)).toContain('支付密码')
-    expect(await topPage(page).getByTestId('confirm').isDisabled()).toBe(true)
-    await page.reload()
-    await eventually(() => topPage(page).getByTestId('who').textContent()).toContain('张伟')
-    await topPage(page).getByTestId('choose-address').click()
-    await rows(page).filter({ hasText: '王晓明' }).getByRole('button').first().click()
-    await eventually(() => topPage(page).getByTestId('who').textContent()).toContain('王晓明')
+    await eventually(() => topPage(page).getByTestId('confirm').isDisabled()).toBe(false)
+    expect(await topPage(page).getByTestId('who').textContent()).toContain('王晓明')
 
     await payWith(page, '135790')
     await eventually(() => topPath(page)).toBe('/pages/goods/orders')
