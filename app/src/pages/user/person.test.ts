@@ -146,6 +146,15 @@ describe('personal centre', () => {
     expect(person.text()).not.toContain('1,280.50')
   })
 
+  it('shown again after the settings page emptied the store, goes to the login page, not the last figures', async () => {
+    const person = await openPerson()
+    await tap(person.entry('设置'))
+    storage.clear()
+    await nav.back()
+    await settle()
+    expect(stackPaths()).toEqual(['/pages/login/login'])
+  })
+
   it('the refresh icon reloads the user record only', async () => {
     const person = await openPerson()
     person.service.answer('getUserInfo', { errorcode: 0, message: '', data: { userinfo: { ...investor, money: '2,000.00' } } })
