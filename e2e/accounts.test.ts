@@ -95,7 +95,7 @@ describe('a session', () => {
 })
 
 describe('the settings', () => {
-  it('clear the whole store, so the next gated page asks for a login and the consent is asked again', async () => {
+  it('clear the whole store, so the personal centre, shown again, asks for a login and the consent is asked again', async () => {
     const { page } = await loggedIn()
     await page.evaluate((key) => localStorage.setItem(key, '1'), PRIVACY_KEY)
     await page.getByTestId('menu').getByText('设置').click()
@@ -107,8 +107,8 @@ describe('the settings', () => {
     await eventually(() => topPath(page)).toBe('/pages/user/setup')
     expect(await page.evaluate(() => localStorage.length)).toBe(0)
 
+    // no login is left: the last user's figures do not stay on screen
     await page.getByTestId('nav-back').click()
-    await page.getByTestId('menu').getByText('账户信息').click()
     await eventually(() => topPath(page)).toBe('/pages/login/login')
 
     // The home page asks for consent again.

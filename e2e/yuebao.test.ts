@@ -35,7 +35,7 @@ describe('the savings account', () => {
     // 200.00 moved in four weeks ago and 50.00 out since, with 0.015 % a day on what stayed
     await eventually(() => shown(page, 'total')).toBe('150.78')
     expect(await shown(page, 'interest')).toBe('0.78')
-    expect(await shown(page, 'rate')).toBe('0.0150')
+    expect(await shown(page, 'rate')).toBe('0.0150%')
 
     await topPage(page).getByTestId('ru').click()
     await eventually(() => shown(page, 'available')).toBe('账号余额：￥299.90')

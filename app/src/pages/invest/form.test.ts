@@ -187,6 +187,9 @@ describe('investment form', () => {
 
   it('opens the trading rules from the bar and the agreement from its link', async () => {
     const view = await open()
+    expect(view.app.page().querySelector('[data-testid=agree]')!.textContent!.replace(/\s+/g, '')).toBe(
+      '同意《相关协议》，并知晓投入后未到期不可中途停止',
+    )
     await tap(view.app.page().querySelector('.nav-bar__button'))
     expect(view.app.path()).toBe('/pages/help/other')
     await nav.back()

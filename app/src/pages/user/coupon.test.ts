@@ -27,14 +27,28 @@ describe('coupon page', () => {
   })
 
   it.each([
-    { name: 'a usable voucher', status: '', stamp: null, tone: [] },
-    { name: 'a used voucher, its amount no longer red', status: 'used', stamp: '/static/images/used.png', tone: ['coupon__amount--used'] },
-    { name: 'an expired voucher', status: 'invalid', stamp: '/static/images/invalid.png', tone: ['coupon__amount--invalid'] },
-  ])('$name: stamp and amount colour', async ({ status, stamp, tone }) => {
+    { name: 'a usable voucher', status: '', stamp: null, black: false },
+    { name: 'a used voucher, still red', status: 'used', stamp: '/static/images/used.png', black: false },
+    { name: 'an expired voucher', status: 'invalid', stamp: '/static/images/invalid.png', black: true },
+  ])('$name: stamp and amount colour', async ({ status, stamp, black }) => {
     const { cards } = await open([coupon('8', status)])
     expect(cards[0]!.querySelector('[data-testid=stamp]')?.getAttribute('src') ?? null).toBe(stamp)
     const classes = [...cards[0]!.querySelector('[data-testid=amount]')!.classList]
-    expect(classes.filter((name) => name.startsWith('coupon__amount--'))).toEqual(tone)
+    // the red is the amount's own colour; black is the one exception
+    expect(classes.filter((name) => name.startsWith('coupon__amount--'))).toEqual(black ? ['coupon__amount--invalid'] : [])
+  })
+
+  it.each([
+    { name: 'dates with hyphens', term: '2026-11-29 至 2027-02-26', dates: ['2026-11-29', '2027-02-26'] },
+    { name: 'dates with slashes and dots, no spaces', term: '2026/11/29至2027.2.26', dates: ['2026/11/29', '2027.2.26'] },
+    { name: 'dates in Chinese', term: '2026年11月29日至2027年2月26日', dates: ['2026年11月29日', '2027年2月26日'] },
+    { name: 'dates with a time', term: '2026-11-29 00:00 至 2027-02-26 23:59', dates: ['2026-11-29', '2027-02-26'] },
+    { name: 'no date at all', term: '长期有效', dates: [] },
+  ])('keeps each date of the validity whole on its line: $name', async ({ term, dates }) => {
+    const { cards } = await open([{ ...coupon('8', ''), term_validity: term }])
+    const line = cards[0]!.querySelector('[data-testid=term]')!
+    expect(line.textContent!.trim()).toBe(`有效期：${term}`)
+    expect([...line.querySelectorAll('.coupon__date')].map((date) => date.textContent)).toEqual(dates)
   })
 
   it('shows an empty page with no message for no vouchers', async () => {

@@ -32,8 +32,7 @@ describe('the savings overview', () => {
     expect(shown('total')).toBe('500.35')
     expect(shown('today')).toBe('0.07')
     expect(shown('interest')).toBe('0.35')
-    // under "（%）" the figure alone, not "0.0150%"
-    expect(shown('rate')).toBe('0.0150')
+    expect(shown('rate')).toBe('0.0150%')
     for (const caption of ['总金额（元）', '今日收益（元）', '累计收益（元）', '24小时利率（%）']) expect(app.page().textContent).toContain(caption)
     // Nothing of the record is shown.
     expect(app.page().textContent).not.toContain('747.30')
@@ -80,7 +79,8 @@ describe('the savings overview', () => {
     service.answer('getYuebao', { errorcode: 1, message: '服务繁忙，请稍后再试', data: {} })
     const app = await mountApp('/pages/yuebao/index', { login: LOGIN })
     expect(app.toast()).toBe('服务繁忙，请稍后再试')
-    expect(app.page().querySelector('[data-testid=total]')!.textContent).toBe('')
+    // no figure, and no "%" standing alone where the rate would be
+    for (const id of ['total', 'rate']) expect(app.page().querySelector(`[data-testid=${id}]`)!.textContent).toBe('')
   })
 
   it('without a login goes to the login page', async () => {
