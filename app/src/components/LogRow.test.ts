@@ -19,7 +19,7 @@ describe('a log row', () => {
   // A narrow row cuts the title in the middle: the part named here always shows.
   it.each([
     { name: 'a masked card keeps its last four digits', title: '中国工商银行 (6222 **** **** 9450)', tail: '9450)' },
-    { name: 'a card written without spaces keeps its last four', title: '招商银行 (6225881234565602)', tail: '602)' },
+    { name: 'a card written without spaces keeps its last four characters', title: '招商银行 (6225881234565602)', tail: '602)' },
     { name: 'an account without a short last word keeps its end', title: '支付宝 (wangxm88@example.com)', tail: 'com)' },
     { name: 'a short name is its own end', title: '支付宝', tail: '支付宝' },
     { name: 'a name in characters beyond the basic plane is not cut inside one', title: '银行 🏦🏦🏦🏦🏦🏦🏦🏦🏦', tail: '🏦🏦🏦🏦' },
