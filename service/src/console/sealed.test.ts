@@ -13,7 +13,8 @@ describe('a sealed secret', () => {
     expect(unseal(key, sealed)).toBe('JBSWY3DPEHPK3PXPJBSWY3DPEHPK3PXP')
     expect(unseal(operatorKey({ operatorKey: 'x'.repeat(32), dbFile: ':memory:' }), sealed)).toBeUndefined()
     const body = sealed.split('.')
-    body[3] = `${body[3]!.slice(0, -2)}${body[3]!.endsWith('A') ? 'B' : 'A'}${body[3]!.slice(-1)}`
+    // its first character is all data (the last may be part padding), and it always changes
+    body[3] = `${body[3]!.startsWith('A') ? 'B' : 'A'}${body[3]!.slice(1)}`
     for (const changed of [body.join('.'), sealed.replace(/^v1/, 'v2'), 'nothing sealed']) expect(unseal(key, changed)).toBeUndefined()
   })
 
